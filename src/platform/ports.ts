@@ -216,6 +216,12 @@ export interface LifecyclePort {
   onUrl(cb: (url: string) => void): void;
 }
 
+// ---------------------------------------------------------------- Assets
+/** files shipped with the app (the pair table) */
+export interface AssetsPort {
+  readText(name: string): Promise<Result<string>>;
+}
+
 // ---------------------------------------------------------------- bundle
 export interface Platform {
   files: FilesPort;
@@ -230,6 +236,7 @@ export interface Platform {
   browser: BrowserPort;
   device: DevicePort;
   lifecycle: LifecyclePort;
+  assets: AssetsPort;
   /** addresses of the web service and other configuration */
   config: AppConfig;
 }

@@ -1,0 +1,34 @@
+// Browser entry: builds the web platform and starts the app.
+
+import './ui/styles.css';
+import { install_platform } from './platform/ports';
+import { make_web_platform } from './platform/web/index';
+import { default_config, merge_config } from './platform/config';
+import { init_settings } from './core/settings';
+import { is_tablet_size } from './core/settings-defaults';
+import { build_shell } from './ui/shell';
+import { app_load } from './core/startup';
+
+async function load_config() {
+  const base = default_config(new URL('api/', location.href).href);
+  try {
+    const r = await fetch(new URL('api/app-config.json', location.href), { signal: AbortSignal.timeout(3000) });
+    if (r.ok) return merge_config(base, await r.json());
+  } catch {
+    /* the defaults serve */
+  }
+  return base;
+}
+
+async function main() {
+  const config = await load_config();
+  const p = make_web_platform(config);
+  install_platform(p);
+  const info = p.device.info();
+  const { width, height } = p.device.viewSize();
+  init_settings(info.os === 'ios' && is_tablet_size(width, height));
+  build_shell(document.getElementById('root') as HTMLElement);
+  app_load();
+}
+
+void main();

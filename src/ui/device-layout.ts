@@ -1,0 +1,53 @@
+// Device tests used to choose between the phone and the tablet arrangement,
+// and the position of the search band.
+
+import { gv } from '../core/state';
+import { platform } from '../platform/ports';
+import { is_tablet_size } from '../core/settings-defaults';
+
+export function view_size(): { width: number; height: number } {
+  return platform().device.viewSize();
+}
+
+/** evaluated anew at every call: it changes with rotation and split screen */
+export function is_tablet(): boolean {
+  const { width, height } = view_size();
+  return is_tablet_size(width, height);
+}
+
+export function is_phone(): boolean {
+  return !is_tablet();
+}
+
+export function is_ipad(): boolean {
+  return platform().device.info().profile === 'ipad';
+}
+
+/** an iPhone: iOS and not a tablet */
+export function is_iphone(): boolean {
+  return gv.is_ios && !is_tablet();
+}
+
+/** decided from the view size at start */
+export function iphone_no_homebutton_rule(ios: boolean, tablet: boolean, ipad: boolean, w: number, h: number): boolean {
+  if (!ios || tablet || ipad) return false;
+  if ((w === 375 && h <= 670) || (w <= 670 && h === 375)) return false;
+  if ((w === 414 && h <= 750) || (w <= 750 && h === 414)) return false;
+  return w >= 375 && h >= 375;
+}
+
+let no_homebutton: boolean | null = null;
+export function is_iphone_no_homebutton(): boolean {
+  if (no_homebutton === null) {
+    const { width, height } = view_size();
+    no_homebutton = iphone_no_homebutton_rule(gv.is_ios, is_tablet(), is_ipad(), width, height);
+  }
+  return no_homebutton;
+}
+
+/** distance of the search field from the top of the window */
+export function compute_mainform_top(on_resize = false): number {
+  if (gv.is_android && is_tablet()) return on_resize && view_size().width < 768 ? 48 : 56;
+  if (gv.is_ios) return is_iphone_no_homebutton() ? 86 : 62;
+  return 48;
+}

@@ -1,0 +1,97 @@
+// The home screen: features, the language pairs in the main menu, settings.
+
+import { gv } from '../core/state';
+import { platform } from '../platform/ports';
+import { L } from './texts';
+import { html, raw, Raw } from './html';
+import {
+  fu_list_entry,
+  fu_list_group,
+  fu_set_home_content,
+  fu_history,
+  myalert,
+  online_marker,
+} from './framework';
+import { main_menu_pairs, lp_is_installed, set_active_language_pair_and_focus } from '../langpacks/langpairs';
+import type { LangPair } from '../langpacks/langpair-types';
+import { fu_langdir_buttontext } from './langdir';
+import { searchfield } from './searchfield';
+import { open_screen } from './screens';
+
+export interface PairRow {
+  id: number;
+  key: string;
+  title: string;
+  flag: string;
+  online: boolean;
+  active: boolean;
+}
+
+/** "English - German" in the English interface: the other language first */
+export function pair_title(rec: LangPair, lang: 'de' | 'en'): string {
+  const n1 = String((lang === 'de' ? rec.fullname_de1 : rec.fullname_en1) ?? '');
+  const n2 = String((lang === 'de' ? rec.fullname_de2 : rec.fullname_en2) ?? '');
+  const home = lang === 'de' ? ['Deutsch', 'Englisch'] : ['German', 'English'];
+  return home.includes(n1) ? n2 + ' - ' + n1 : n1 + ' - ' + n2;
+}
+
+/** the pair's code without its first DE and then its first EN; the German–English pair by the interface */
+export function pair_flag(key: string, lang: 'de' | 'en'): string {
+  const rest = key.replace('DE', '').replace('EN', '');
+  if (rest === '') return lang === 'de' ? 'EN' : 'DE';
+  return rest;
+}
+
+/** the pair rows of the main menu, sorted by title comparing character codes */
+export function homescreen_pair_rows(lang: 'de' | 'en', active_lp_id: number): PairRow[] {
+  const rows = main_menu_pairs().map(([key, rec]) => ({
+    id: rec.id as number,
+    key,
+    title: pair_title(rec, lang).trim(),
+    flag: pair_flag(key, lang),
+    online: !lp_is_installed(rec),
+    active: rec.id === active_lp_id,
+  }));
+  rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+  return rows;
+}
+
+function check_mark(): Raw {
+  return html`<span class="check-mark" aria-label="active">&#10003;</span>`;
+}
+
+/** rebuilds the home screen */
+export function fu_update_homescreen(): void {
+  searchfield.set_placeholder(fu_langdir_buttontext());
+  const g1 = fu_list_group([
+    fu_list_entry('ic_clock', L('Recent Searches'), () => open_screen('recent_searches')),
+    fu_list_entry('ic_bookmark', L('My Vocabulary'), () => open_screen('my_vocabulary')),
+    fu_list_entry('ic_gamepad', L('Quiz Game'), () => open_screen('quiz_game')),
+    fu_list_entry('ic_trainer', L('Vocabulary Trainer'), () => open_screen('trainer')),
+  ]);
+  const rows = homescreen_pair_rows(gv.ui_lang, gv.settings.active_lp_id);
+  const pairRows: Raw[] = rows.map((r) =>
+    fu_list_entry(
+      'flags/' + r.flag,
+      r.online ? html`${r.title} ${online_marker()}` : r.title,
+      () => void set_active_language_pair_and_focus(r.id),
+      r.active ? check_mark() : '',
+      false,
+      { chevron: false },
+    ),
+  );
+  if (rows.length === 0) {
+    platform().device.hideKeyboard();
+    pairRows.push(fu_list_entry('ic_settings', L('Choose Language Pack'), () => open_screen('langpacks_list')));
+    if (fu_history().length <= 1) {
+      myalert(L('Please choose language pack!'), '', () => open_screen('langpacks_list'));
+    }
+  }
+  pairRows.push(fu_list_entry('ic_blank', L('Manage Languages') + ' ...', () => open_screen('langpacks_list')));
+  const g2 = fu_list_group(pairRows);
+  const g3 = fu_list_group([
+    fu_list_entry('ic_settings', L('Settings'), () => open_screen('settings')),
+    fu_list_entry('ic_info', L('Info / Help'), () => open_screen('info')),
+  ]);
+  fu_set_home_content(html`<div class="home-groups">${g1}${raw('<div class="group-label pairs-label"></div>')}${g2}${g3}</div>`);
+}
