@@ -267,9 +267,11 @@ export type SubjectTable =
 
 function lookup_subject(subjects: SubjectTable | undefined | null, id: string): SubjectInfo | undefined {
   if (!subjects) return undefined;
-  if (subjects instanceof Map) return subjects.get(id) ?? subjects.get(Number(id));
-  if (!Object.prototype.hasOwnProperty.call(subjects, id)) return undefined;
-  return (subjects as Record<string, SubjectInfo | undefined>)[id];
+  let s: unknown;
+  if (subjects instanceof Map) s = subjects.get(id) ?? subjects.get(Number(id));
+  else if (Object.prototype.hasOwnProperty.call(subjects, id)) s = (subjects as Record<string, unknown>)[id];
+  // own keys such as a list's "length" are not subjects
+  return s !== null && typeof s === 'object' && typeof (s as SubjectInfo).abbr === 'string' ? (s as SubjectInfo) : undefined;
 }
 
 function current_subjects(): SubjectTable | undefined {

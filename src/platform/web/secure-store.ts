@@ -84,13 +84,17 @@ export class WebSecureStore implements SecureStorePort {
         const found = await req(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
         if (found instanceof CryptoKey) return found;
         const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        const tx = db.transaction(KEYS, 'readwrite');
-        const store = tx.objectStore(KEYS);
-        const again = await req(store.get(KEY_ID));
-        if (again instanceof CryptoKey) return again;
-        store.add(made, KEY_ID);
-        await done(tx);
-        return made;
+        try {
+          const tx = db.transaction(KEYS, 'readwrite');
+          // add, not put: a key another tab stored in the meantime is never replaced
+          tx.objectStore(KEYS).add(made, KEY_ID);
+          await done(tx);
+          return made;
+        } catch (e) {
+          const other = await req(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
+          if (other instanceof CryptoKey) return other;
+          throw e;
+        }
       })();
       this.keyPromise.catch(() => {
         this.keyPromise = null;
