@@ -144,7 +144,7 @@ export function garbage_bytes() {
  * @param {import('node:http').ServerResponse} res
  */
 export function install_cut(res) {
-  const write = res.write;
+  const write = /** @type {(this: unknown, chunk: Buffer, cb?: (err?: Error | null) => void) => boolean} */ (res.write);
   let limit = -1;
   let sent = 0;
   let cut = false;

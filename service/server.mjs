@@ -120,6 +120,7 @@ export async function start_service(opts) {
   async function handle_api(req, res, raw_path, search) {
     const key = raw_path.slice(API_PREFIX.length);
     const query = new URLSearchParams(search);
+    /** @type {Buffer} */
     let body = Buffer.alloc(0);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const got = await read_body(req, BODY_LIMIT);

@@ -8,6 +8,7 @@ import { init_settings } from './core/settings';
 import { is_tablet_size } from './core/settings-defaults';
 import { build_shell } from './ui/shell';
 import { app_load } from './core/startup';
+import { install_test_hooks } from './ui/test-hooks';
 
 async function load_config() {
   const base = default_config(new URL('api/', location.href).href);
@@ -28,6 +29,7 @@ async function main() {
   const { width, height } = p.device.viewSize();
   init_settings(info.os === 'ios' && is_tablet_size(width, height));
   build_shell(document.getElementById('root') as HTMLElement);
+  install_test_hooks();
   app_load();
 }
 

@@ -157,12 +157,12 @@ describe('fs_add_entrytype', () => {
     ['schnell', 'adj adv', '', DE_IT, 'schnell {adj} {adv}'],
     ['x', 'a b c', '', DE_IT, 'x {a} {b c}'], // only the first blank separates
     ['Haus', 'noun', '', DE_IT, 'Haus {noun}'],
-    ['[ugs.] Haus [Gebäude]', 'noun', '', DE_IT, '[ugs.] Haus {noun} [Gebäude]'], // the leading "[" is skipped
+    ['[ugs.] Haus [Gebäude], Bau', 'noun', '', DE_IT, '[ugs.] Haus {noun} [Gebäude], Bau'], // the leading "[" is skipped
     ['Haus <H> [Gebäude]', 'noun', '', DE_IT, 'Haus {noun} <H> [Gebäude]'], // abbreviation first
     ['helfen [Dat.]', 'verb', '', DE_IT, 'helfen [Dat.] {verb}'], // only a case marker: at the end
     ['gedenken [Gen.] [geh.] <gd>', 'verb', '', DE_IT, 'gedenken [Gen.] {verb} [geh.] <gd>'],
     ['denken [an +Akk.] [Dat.] [x]', 'verb', '', DE_IT, 'denken [an +Akk.] [Dat.] {verb} [x]'], // last marker counts
-  ])('%j + %j -> %j', (term, wc, other, pair, expected) => {
+  ])('%j + %j (other term %j)', (term, wc, other, pair, expected) => {
     expect(fs_add_entrytype(term, wc, other, pair)).toBe(expected);
   });
 
@@ -174,6 +174,7 @@ describe('fs_add_entrytype', () => {
     ['Haus {n}', 'noun', '', DE_IT, 'term holds a tag'],
     ['casa', 'noun', 'Haus {n}', DE_IT, 'other term holds a tag'],
     ['[Haus]', 'noun', '', DE_IT, 'term is one annotation'],
+    ['[ugs.] Haus [Gebäude]', 'noun', '', DE_IT, 'term begins with "[" and ends with "]"'],
   ])('%j + %j stays unchanged (%s)', (term, wc, other, pair) => {
     expect(fs_add_entrytype(term, wc, other, pair)).toBe(term);
   });
@@ -193,20 +194,20 @@ describe('fs_add_entrytype', () => {
     });
 
     it('reads the languages of the active pair', () => {
-      gv.langpairs = {
-        DEEN: { id: 1, lang1: 'DE', lang2: 'EN' },
-        DEIT: { id: 2, lang1: 'DE', lang2: 'IT' },
-      };
-      gv.settings = { active_lp_id: 2 };
+      gv.langpairs = new Map([
+        ['DEEN', { id: 1, lang1: 'DE', lang2: 'EN' }],
+        ['DEIT', { id: 2, lang1: 'DE', lang2: 'IT' }],
+      ]);
+      gv.settings = { active_lp_id: 2 } as typeof gv.settings;
       expect(active_pair_languages()).toEqual({ lang1: 'DE', lang2: 'IT' });
       expect(fs_add_entrytype('gehen [zu Fuß]', 'verb', '')).toBe('gehen {verb} [zu Fuß]');
-      gv.settings = { active_lp_id: 1 };
+      gv.settings = { active_lp_id: 1 } as typeof gv.settings;
       expect(fs_add_entrytype('gehen [zu Fuß]', 'verb', '')).toBe('gehen [zu Fuß]');
     });
 
-    it('treats a missing pair table as a pair without English', () => {
-      gv.langpairs = undefined;
-      gv.settings = undefined;
+    it('treats an unknown active pair as a pair without English', () => {
+      gv.langpairs = new Map();
+      gv.settings = {} as typeof gv.settings;
       expect(active_pair_languages()).toEqual({ lang1: '', lang2: '' });
       expect(fs_add_entrytype('gehen', 'verb', '')).toBe('gehen {verb}');
     });
@@ -270,11 +271,13 @@ describe('subjects', () => {
     });
 
     it('reads the subject table and the big-font option from the state', () => {
-      gv.subjects = subjects;
-      gv.settings = { mysettings: { searchres_big_font: true } };
+      const list: typeof gv.subjects = [];
+      list[7] = { abbr: 'Zool.', description: 'Zoologie / zoology' };
+      gv.subjects = list;
+      gv.settings = { mysettings: { searchres_big_font: true } } as unknown as typeof gv.settings;
       expect(fs_get_subject_html('7')).toBe(badge('7', 'Zool.', true));
       expect(fs_get_subject_abbr('7')).toBe(' [Zool.]');
-      gv.subjects = {};
+      gv.subjects = [];
       expect(fs_get_subject_html('7')).toBe('');
     });
   });

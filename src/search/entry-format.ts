@@ -206,16 +206,22 @@ export interface PairLanguages {
   lang2: string;
 }
 
-/** Language codes of the active pair, from the pair table and `active_lp_id`. */
+/**
+ * Language codes of the active pair: the pair table entry whose `id` is
+ * `active_lp_id` (the last one, as the pair lookups do); empty codes when
+ * there is none.
+ */
 export function active_pair_languages(): PairLanguages {
   const id = gv.settings?.active_lp_id;
-  const pairs: Record<string, any> = gv.langpairs ?? {};
-  for (const p of Object.values(pairs)) {
-    if (p && p.id !== undefined && String(p.id) === String(id)) {
-      return { lang1: String(p.lang1 ?? ''), lang2: String(p.lang2 ?? '') };
+  const table: Iterable<[string, any]> | undefined =
+    gv.langpairs instanceof Map ? gv.langpairs : gv.langpairs ? Object.entries(gv.langpairs) : undefined;
+  let found: PairLanguages = { lang1: '', lang2: '' };
+  for (const [key, p] of table ?? []) {
+    if (p && p.id !== undefined && id !== undefined && String(p.id) === String(id)) {
+      found = { lang1: String(p.lang1 ?? key.slice(0, 2)), lang2: String(p.lang2 ?? key.slice(-2)) };
     }
   }
-  return { lang1: '', lang2: '' };
+  return found;
 }
 
 const CASE_MARKERS = ['[Akk.', '[Dat.', '[Gen.'];

@@ -55,5 +55,5 @@ export function fu_update_homescreen(): void {
     fu_list_entry('ic_settings', L('Settings'), () => open_screen('settings')),
     fu_list_entry('ic_info', L('Info / Help'), () => open_screen('info')),
   ]);
-  fu_set_home_content(html`<div class="home-groups">${g1}${raw('<div class="group-label pairs-label"></div>')}${g2}${g3}</div>`);
+  fu_set_home_content(html`<div class="home-groups">${g1}${g2}${g3}</div>`);
 }

@@ -32,10 +32,11 @@ export async function start_test_service(opts: { dataDir?: string; demo?: boolea
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build`');
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-svc-'));
   const svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: DIST, demo: opts.demo ?? false });
+  const close_service = svc.close.bind(svc);
   return Object.assign(svc, {
     dataDir,
     close: async () => {
-      await svc.close();
+      await close_service();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   });

@@ -22,9 +22,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
   move(name: string): Promise<void>;
 }
-interface IterableDirHandle extends FileSystemDirectoryHandle {
+type IterableDirHandle = FileSystemDirectoryHandle & {
   values(): AsyncIterable<FileSystemHandle>;
-}
+};
 
 interface ParsedPath {
   /** the path as given, for messages */
@@ -141,7 +141,7 @@ export class OpfsFiles implements FilesPort {
     const p = parse_opfs_path(dir);
     if (!p.ok) return p;
     try {
-      const d = (await this.dirAt(p.value.segs, false)) as IterableDirHandle;
+      const d = (await this.dirAt(p.value.segs, false)) as unknown as IterableDirHandle;
       const names: string[] = [];
       for await (const h of d.values()) {
         if (h.kind === 'file' && !is_temp_name(h.name)) names.push(h.name);
@@ -282,7 +282,7 @@ export class OpfsFiles implements FilesPort {
     } catch (e) {
       return fail('open', path, e);
     }
-    if (dropStale) await drop_stale_temps(dir as IterableDirHandle, name);
+    if (dropStale) await drop_stale_temps(dir as unknown as IterableDirHandle, name);
     const tmpName = temp_name_for(name);
     let handle: FileSystemFileHandle;
     let stream: FileSystemWritableFileStream;
