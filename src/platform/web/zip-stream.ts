@@ -24,7 +24,11 @@ const MAX_COMMENT = 0xffff;
 const MAX_DIRECTORY = 64 << 20;
 
 export interface StreamingZipOptions {
-  /** bytes read from the archive per step (default 256 KiB) */
+  /**
+   * the most bytes read from the archive per step (default 1 MiB). The step
+   * adapts: it shrinks while inflating one step takes longer than half of
+   * `sliceMs` (highly compressed data) and grows again while it is quick.
+   */
   chunkSize?: number;
   /** the longest stretch of work, in ms, before control goes back to the event loop (default 20) */
   sliceMs?: number;
@@ -32,20 +36,40 @@ export interface StreamingZipOptions {
 
 // ---------------------------------------------------------------- CRC-32
 
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
+// slicing by 8: eight tables, eight bytes per step (about three times the
+// speed of the one-table loop, which matters for packs of hundreds of MB)
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) t[k * 256 + n] = t[(k - 1) * 256 + n] >>> 8 ^ t[t[(k - 1) * 256 + n] & 0xff];
   }
   return t;
 })();
 
 /** continues a CRC-32 (start with 0) over `data` */
 export function crc32_update(crc: number, data: Uint8Array): number {
+  const t = CRC_TABLES;
   let c = ~crc;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const n8 = data.length - (data.length % 8);
+  for (; i < n8; i += 8) {
+    const a = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + data[i + 4]] ^
+      t[512 + data[i + 5]] ^
+      t[256 + data[i + 6]] ^
+      t[data[i + 7]];
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
@@ -206,14 +230,16 @@ function message_of(e: unknown): string {
 }
 
 export class StreamingZip implements ZipPort {
-  private readonly chunkSize: number;
+  private readonly maxChunk: number;
+  private readonly minChunk: number;
   private readonly sliceMs: number;
 
   constructor(
     private readonly files: FilesPort,
     opts: StreamingZipOptions = {},
   ) {
-    this.chunkSize = Math.max(1024, opts.chunkSize ?? 256 << 10);
+    this.maxChunk = Math.max(1024, opts.chunkSize ?? 1 << 20);
+    this.minChunk = Math.min(16 << 10, this.maxChunk);
     this.sliceMs = opts.sliceMs ?? 20;
   }
 
@@ -304,18 +330,24 @@ export class StreamingZip implements ZipPort {
 
     const size = reader.size();
     let offset = 0;
+    let step = Math.min(256 << 10, this.maxChunk);
     let sliceStart = now();
     for (;;) {
-      const len = Math.min(this.chunkSize, size - offset);
+      const len = Math.min(step, size - offset);
       const chunk = await read_exact(reader, offset, len);
       if (!chunk.ok) return chunk;
       offset += len;
+      const t0 = now();
       try {
         unzip.push(chunk.value, offset >= size);
       } catch (e) {
         fault ??= { code: 'parse', message: `${zipPath}: ${message_of(e)}` };
       }
       if (fault) return { ok: false, error: fault };
+      // one push cannot be interrupted: keep each short enough for the page to stay responsive
+      const took = now() - t0;
+      if (took > this.sliceMs / 2) step = Math.max(this.minChunk, step >> 1);
+      else if (took < this.sliceMs / 8) step = Math.min(this.maxChunk, step * 2);
 
       for (const ev of events.splice(0)) {
         const r = await this.handle(ev, zipPath, onProgress);
