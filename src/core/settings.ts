@@ -5,6 +5,7 @@ import { gv } from './state';
 import { make_default_settings, type Settings } from './settings-defaults';
 import { ff_save_obj } from './file-store';
 import { hooks } from './hooks';
+import { L } from '../ui/texts';
 
 /** builds the defaults and a working copy; runs at load, before the platform is ready */
 export function init_settings(ios_tablet: boolean): void {
@@ -67,9 +68,9 @@ export function save_settings(): Promise<void> {
       const p = (async () => {
         try {
           const written = await ff_save_obj('settings', gv.settings);
-          if (!written) hooks.gen_error({ file: 'trelva-settings.json' }, 'Error saving settings!');
+          if (!written) hooks.gen_error({ file: 'trelva-settings.json' }, L('Error saving settings!'));
         } catch (e) {
-          hooks.gen_error({ file: 'trelva-settings.json', error: String(e) }, 'Error saving settings!');
+          hooks.gen_error({ file: 'trelva-settings.json', error: String(e) }, L('Error saving settings!'));
         } finally {
           gv.currently_saving_settings = false;
         }

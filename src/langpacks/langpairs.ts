@@ -7,6 +7,7 @@ import { ff_save_obj } from '../core/file-store';
 import { save_settings } from '../core/settings';
 import { hooks } from '../core/hooks';
 import { platform } from '../platform/ports';
+import { L } from '../ui/texts';
 import type { LangPair, LangPairTable } from './langpair-types';
 
 export type { LangPair, LangPairTable };
@@ -129,7 +130,7 @@ export async function read_shipped_langpairs(): Promise<string | null> {
 export async function fc_firstrun_create_langpairdatafile(): Promise<boolean> {
   const text = await read_shipped_langpairs();
   if (text == null) {
-    hooks.gen_error({ file: 'langpairs.txt' }, 'Error reading language pairs!');
+    hooks.gen_error({ file: 'langpairs.txt' }, L('Error reading language pairs!'));
     return false;
   }
   gv.langpairs = builtin_langpairs();

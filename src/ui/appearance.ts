@@ -31,6 +31,7 @@ export function set_dark_mode_styles(go_back: boolean): void {
   }
   const dark = ms.dark_mode === true;
   const root = document.documentElement;
+  const changed = root.dataset.appearance !== (dark ? 'dark' : 'light');
   root.classList.toggle('dark', dark);
   root.classList.toggle('theme-dark', dark);
   fu_app()?.setDarkMode?.(dark);
@@ -40,7 +41,7 @@ export function set_dark_mode_styles(go_back: boolean): void {
     fu_close_overlay();
     void fu_go_back_times(8);
     searchfield.blur();
-  } else {
+  } else if (changed) {
     // icons of the home screen come from the set of the appearance
     rebuild_home();
   }

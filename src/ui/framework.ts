@@ -142,10 +142,10 @@ export function fu_init(opts: FrameworkOptions): void {
     darkMode: false,
     routes,
     touch: { tapHold: true },
-    view: { browserHistory: false, stackPages: false },
+    view: { browserHistory: false, stackPages: false, iosDynamicNavbar: false },
     actions: { convertToPopover: false, forceToPopover: false },
   } as any);
-  view = app.views.create('.view-main', { url: '/', main: true, browserHistory: false, animate: true });
+  view = app.views.create('.view-main', { url: '/', main: true, browserHistory: false, animate: true, iosDynamicNavbar: false });
   app.on('pageBeforeIn', (page: any) => {
     const name = page.name as string;
     for (const fn of before_in[name] || []) fn();

@@ -22,6 +22,8 @@ function check_mark(): Raw {
   return html`<span class="check-mark" aria-label="active">&#10003;</span>`;
 }
 
+let choose_alert_open = false;
+
 /** rebuilds the home screen */
 export function fu_update_homescreen(): void {
   searchfield.set_placeholder(fu_langdir_buttontext());
@@ -45,8 +47,12 @@ export function fu_update_homescreen(): void {
   if (rows.length === 0) {
     platform().device.hideKeyboard();
     pairRows.push(fu_list_entry('ic_settings', L('Choose Language Pack'), () => open_screen('langpacks_list')));
-    if (fu_history().length <= 1) {
-      myalert(L('Please choose language pack!'), '', () => open_screen('langpacks_list'));
+    if (fu_history().length <= 1 && !choose_alert_open) {
+      choose_alert_open = true;
+      myalert(L('Please choose language pack!'), '', () => {
+        choose_alert_open = false;
+        open_screen('langpacks_list');
+      });
     }
   }
   pairRows.push(fu_list_entry('ic_blank', L('Manage Languages') + ' ...', () => open_screen('langpacks_list')));

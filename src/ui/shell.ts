@@ -26,6 +26,7 @@ import { set_dark_mode_styles, auto_update_dark_mode, set_home_rebuilder } from 
 import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } from './device-layout';
 import { open_screen } from './screens';
 import { get_lp, lp_is_online } from '../langpacks/langpairs';
+import { init_text_links } from './sync-info';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -89,6 +90,7 @@ export function build_shell(root: HTMLElement): void {
   fu_on_screen_before_in('home', () => {
     fu_update_homescreen();
   });
+  init_text_links();
   wire_hooks();
   wire_startup();
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gv } from '../core/state';
 import {
+  more_text_keys,
   L,
   L_fill,
   L_in,
@@ -128,11 +129,11 @@ describe('the table', () => {
     expect(own).toHaveLength(183);
     expect(symbolic).toHaveLength(99);
     expect(new Set([...own, ...symbolic]).size).toBe(282);
-    expect(l_arr.size).toBe(183 + 2 * 99);
+    expect(l_arr.size).toBe(183 + 2 * 99 + more_text_keys().length);
   });
 
   it('holds only entries named "de." or "en." followed by a listed key', () => {
-    const known = new Set(keys);
+    const known = new Set([...keys, ...more_text_keys()]);
     for (const name of l_arr.keys()) {
       const m = /^(de|en)\.(.*)$/s.exec(name);
       expect(m, name).not.toBeNull();

@@ -615,11 +615,21 @@ const SYMBOLIC_TEXTS: ReadonlyArray<readonly [string, string, string]> = [
   ['hl_quizgame', 'Guess translation for', 'Übersetzung erraten für'],
 ];
 
+// Texts that screens show beyond the table above (key = English text).
+const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
+  ['Information', 'Informationen'],
+  ['Error reading language pairs!', 'Fehler beim Lesen der Sprachpaare!'],
+  ['Error saving settings!', 'Fehler beim Speichern der Einstellungen!'],
+];
+
 // ---------------------------------------------------------------------------
 // The table and the lookup.
 
 function build_table(): Map<string, string> {
   const table = new Map<string, string>();
+  for (const [key, de] of MORE_OWN_TEXTS) {
+    table.set('de.' + key, de);
+  }
   for (const [key, de] of OWN_TEXTS) {
     table.set('de.' + key, de);
   }
@@ -701,4 +711,9 @@ export function own_text_keys(): string[] {
 /** The symbolic keys, which have an English entry of their own. */
 export function symbolic_keys(): string[] {
   return SYMBOLIC_TEXTS.map(([key]) => key);
+}
+
+/** keys of texts beyond the main table */
+export function more_text_keys(): string[] {
+  return MORE_OWN_TEXTS.map(([k]) => k);
 }

@@ -241,3 +241,52 @@ describe('appearance', () => {
     }
   });
 });
+
+describe('interface language and search field', () => {
+  it('German when the browser prefers German; texts of missing keys show as u:key', async () => {
+    const s = await open_app(svc, { device: 'android-phone', lang: 'de', lang_param: false, query: { test: '1' } });
+    try {
+      await wait_ready(s.page);
+      expect(await s.page.evaluate(() => navigator.language)).toBe('de-DE');
+      expect(await dialog_title(s.page)).toBe(await s.page.evaluate(() => (window as any).__trelva_test.L('Please choose language pack!')));
+      expect(await s.page.evaluate(() => (window as any).__trelva_test.ui_lang())).toBe('de');
+      expect(await s.page.evaluate(() => (window as any).__trelva_test.L('no such key'))).toBe('u:no such key');
+      expect(await s.page.evaluate(() => (window as any).__trelva_test.L('cancel'))).toBe('u:cancel');
+      expect(await s.page.evaluate(() => (window as any).__trelva_test.L('Cancel'))).toBe('Abbrechen');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the search field stays on top of every screen; the home title empties it', async () => {
+    const s = await open_app(svc, { device: 'iphone', query: { test: '1' } });
+    try {
+      await wait_ready(s.page);
+      // without a pack, every return to the home screen asks for one again
+      await s.page.click('.dialog.modal-in .dialog-button');
+      await s.page.waitForSelector('.page-current[data-name="langpacks_list"]');
+      await s.page.locator('.page-current .navbar .back').click();
+      expect(await dialog_title(s.page)).toBe('Please choose language pack!');
+
+      await seed_pairs(s.page, { DEEN: { entries_total_local: 1000, ts_update: 1700000000 } });
+      await s.page.reload();
+      await wait_ready(s.page);
+      await s.page.locator('.page[data-name="home"] .menu-list').nth(2).locator('a').first().click();
+      await s.page.waitForSelector('.page-current[data-name="settings"]');
+      await s.page.waitForTimeout(600);
+      const field = await s.page.locator('#searchfield').boundingBox();
+      const band = await s.page.locator('.page-current .search-band').boundingBox();
+      expect(field!.y).toBeGreaterThanOrEqual(band!.y - 1);
+      expect(field!.y + field!.height).toBeLessThanOrEqual(band!.y + band!.height + 1);
+      expect(await s.page.textContent('.page-current .navbar .title')).toBe('Settings');
+      await s.page.locator('.page-current .navbar .back').click();
+      await s.page.waitForSelector('.page-current[data-name="home"]');
+      await s.page.fill('#searchfield', 'Haus');
+      await s.page.click('.page-current .navbar .title');
+      expect(await s.page.inputValue('#searchfield')).toBe('');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -49,6 +49,8 @@ export interface AppOptions {
   /** keep the browser profile (its storage) across openings */
   profileDir?: string;
   query?: Record<string, string>;
+  /** pass the language as ?lang= too (default); false leaves it to the browser's preference */
+  lang_param?: boolean;
 }
 
 export interface AppSession {
@@ -90,7 +92,7 @@ export async function open_app(svc: Service, opts: AppOptions = {}): Promise<App
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const q = new URLSearchParams({ device, ...(opts.lang ? { lang: opts.lang } : {}), ...(opts.query ?? {}) });
+  const q = new URLSearchParams({ device, ...(opts.lang && opts.lang_param !== false ? { lang: opts.lang } : {}), ...(opts.query ?? {}) });
   await page.goto(svc.url + '?' + q.toString());
   return {
     context,

@@ -52,6 +52,11 @@ const PLACEHOLDER_TOKENS = new Set([
   'jd.', 'jdm.', 'jdn.', 'jds.', 'etw.', 'sb.', 'sth.', "sb.'s", "sth.'s", 'sb.’s', 'sth.’s', 'jd./etw.', 'jdm./etw.', 'jdn./etw.', 'sb./sth.',
 ]);
 
+/** An entry text without the padding "__" and the invisible word separator "<!->". */
+export function unpadded(text) {
+  return text.replaceAll('<!->', '').replaceAll('__', '');
+}
+
 /** Units digit of an entry: from its `entry_type`, else a gender tag means a noun. */
 export function class_digit(entry_type, text = '') {
   for (const w of String(entry_type || '').split(' ')) {
@@ -66,7 +71,7 @@ export function class_digit(entry_type, text = '') {
  */
 export function word_count(norm, text, lang, entry_type) {
   const words = norm
-    .strip_bracketcontent(text, '[{<(')
+    .strip_bracketcontent(unpadded(text), '[{<(')
     .split(' ')
     .filter((w) => w !== '' && !PLACEHOLDER_TOKENS.has(w.toLowerCase()));
   if (lang === 'EN' && words.length > 1 && words[0] === 'to' && /\bverb\b/.test(entry_type || '')) words.shift();
@@ -88,12 +93,12 @@ const HEADWORD_MAX_WORDS = 6;
 
 /**
  * Headwords offered by search suggestions for one side of an entry: the
- * text without bracket groups, unless it is a sentence (three or more words
+ * text without padding and bracket groups, unless it is a sentence (three or more words
  * ending in ".", "!" or "?") or longer than six words or 60 characters. An
  * English verb "to go" also gives the headword "go".
  */
 export function headwords_of(norm, text, lang, entry_type) {
-  const h = norm.strip_bracketcontent(text, '[{<(');
+  const h = norm.strip_bracketcontent(unpadded(text), '[{<(');
   if (h === '' || h.length > HEADWORD_MAX_LENGTH) return [];
   const words = h.split(' ');
   if (words.length > HEADWORD_MAX_WORDS) return [];

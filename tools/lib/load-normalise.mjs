@@ -5,7 +5,7 @@
 // compiled again and a stale copy is never used.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -44,6 +44,10 @@ export async function compiled_normalise_path() {
       },
     });
     renameSync(join(tmp, 'normalise.mjs'), target);
+    // copies compiled from older versions of the source are of no further use
+    for (const f of readdirSync(CACHE_DIR)) {
+      if (/^normalise-[0-9a-f]{16}\.mjs$/.test(f) && join(CACHE_DIR, f) !== target) rmSync(join(CACHE_DIR, f), { force: true });
+    }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }

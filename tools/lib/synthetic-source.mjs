@@ -69,7 +69,8 @@ export function vocabulary_of(base_rows) {
   const adjectives = [];
   for (const r of base_rows) {
     const types = String(r.entry_type ?? '').split(' ');
-    const is_noun = types.includes('noun') || /\{[mfn]\}/.test(r.term1) || /\{[mfn]\}/.test(r.term2);
+    // nouns need a gender tag on one side: names without one make odd compounds
+    const is_noun = /\{[mfn]\}/.test(r.term1) || /\{[mfn]\}/.test(r.term2);
     const is_adj = types.includes('adj');
     if (!is_noun && !is_adj) continue;
     if (/\{pl\}/.test(r.term1) || /\{pl\}/.test(r.term2)) continue;

@@ -26,7 +26,7 @@ const MAX_DIRECTORY = 64 << 20;
 export interface StreamingZipOptions {
   /**
    * the most bytes read from the archive per step (default 1 MiB). The step
-   * adapts: it shrinks while inflating one step takes longer than half of
+   * adapts: it shrinks while inflating one step takes longer than a third of
    * `sliceMs` (highly compressed data) and grows again while it is quick.
    */
   chunkSize?: number;
@@ -218,6 +218,8 @@ interface Entry {
   crc: number;
   written: number;
   writer: FileWriter | null;
+  /** the write in flight: it runs while the next chunk is inflated */
+  pending: Promise<Result<void>> | null;
   finished: boolean;
 }
 
@@ -239,7 +241,7 @@ export class StreamingZip implements ZipPort {
     opts: StreamingZipOptions = {},
   ) {
     this.maxChunk = Math.max(1024, opts.chunkSize ?? 1 << 20);
-    this.minChunk = Math.min(16 << 10, this.maxChunk);
+    this.minChunk = Math.min(8 << 10, this.maxChunk);
     this.sliceMs = opts.sliceMs ?? 20;
   }
 
@@ -317,6 +319,7 @@ export class StreamingZip implements ZipPort {
         crc: 0,
         written: 0,
         writer: null,
+        pending: null,
         finished: false,
       };
       entries.push(entry);
@@ -330,13 +333,20 @@ export class StreamingZip implements ZipPort {
 
     const size = reader.size();
     let offset = 0;
-    let step = Math.min(256 << 10, this.maxChunk);
+    // start small: a pack can deflate 1:20, and the inflater runs slowly until the engine has compiled it
+    let step = this.minChunk;
     let sliceStart = now();
+    // the next chunk is read while the current one is inflated
+    let len = Math.min(step, size - offset);
+    let nextRead = read_exact(reader, offset, len);
     for (;;) {
-      const len = Math.min(step, size - offset);
-      const chunk = await read_exact(reader, offset, len);
+      const chunk = await nextRead;
       if (!chunk.ok) return chunk;
       offset += len;
+      if (offset < size) {
+        len = Math.min(step, size - offset);
+        nextRead = read_exact(reader, offset, len);
+      }
       const t0 = now();
       try {
         unzip.push(chunk.value, offset >= size);
@@ -346,8 +356,9 @@ export class StreamingZip implements ZipPort {
       if (fault) return { ok: false, error: fault };
       // one push cannot be interrupted: keep each short enough for the page to stay responsive
       const took = now() - t0;
-      if (took > this.sliceMs / 2) step = Math.max(this.minChunk, step >> 1);
-      else if (took < this.sliceMs / 8) step = Math.min(this.maxChunk, step * 2);
+      // (writing and checking the output costs about as much again)
+      if (took > this.sliceMs / 3) step = Math.max(this.minChunk, step >> 1);
+      else if (took < this.sliceMs / 10) step = Math.min(this.maxChunk, step * 2);
 
       for (const ev of events.splice(0)) {
         const r = await this.handle(ev, zipPath, onProgress);
@@ -368,11 +379,19 @@ export class StreamingZip implements ZipPort {
     for (let i = 0; i < entries.length; i++) {
       const en = entries[i];
       const r = await en.writer!.close();
+      en.pending = null;
       en.writer = null;
       if (!r.ok) return r;
       names.push(en.name);
     }
     return ok(names);
+  }
+
+  /** waits for the entry's write in flight */
+  private async settle(en: Entry): Promise<Result<void>> {
+    const p = en.pending;
+    en.pending = null;
+    return p ? p : ok(undefined);
   }
 
   private async handle(ev: Event, zipPath: string, onProgress?: (p: ZipProgress) => void): Promise<Result<void>> {
@@ -390,8 +409,9 @@ export class StreamingZip implements ZipPort {
         return err('parse', `${zipPath}: entry "${en.name}" is larger than the directory says`);
       }
       en.crc = crc32_update(en.crc, ev.data);
-      const r = await en.writer!.write(ev.data);
+      const r = await this.settle(en);
       if (!r.ok) return r;
+      en.pending = en.writer!.write(ev.data);
       if (onProgress) {
         try {
           onProgress({ written: en.written, total: en.total });
@@ -405,6 +425,8 @@ export class StreamingZip implements ZipPort {
         return err('parse', `${zipPath}: entry "${en.name}" is shorter than the directory says`);
       }
       if (en.crc !== en.expectCrc) return err('parse', `${zipPath}: entry "${en.name}" fails its checksum`);
+      const r = await this.settle(en);
+      if (!r.ok) return r;
       en.finished = true;
     }
     return ok(undefined);

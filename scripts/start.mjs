@@ -1,0 +1,94 @@
+// npm start: builds the app (when its sources changed), builds the demo
+// packs once (German–English from the Debian word list when installed, else
+// from the committed fixture, plus small pairs from fixtures), starts the
+// stand-in service with the demo data and serves the app from it.
+import { existsSync, statSync, readdirSync, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const cache = path.join(root, '.cache');
+const dataDir = process.env.TRELVA_DATA || path.join(root, 'service', 'data');
+
+function newest(dir) {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function build_app() {
+  const stamp = path.join(dist, 'index.html');
+  const src = Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs);
+  if (existsSync(stamp) && statSync(stamp).mtimeMs > src) return;
+  console.log('Building the app ...');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const DING = '/usr/share/trans/de-en';
+const FIXTURES = path.join(root, 'tests', 'fixtures', 'dict');
+
+/** the demo packs: pair id, source, version */
+function demo_sources() {
+  const list = [];
+  list.push(existsSync(DING) ? { lpId: 1, source: DING, version: 2 } : { lpId: 1, source: path.join(FIXTURES, 'de-en.tsv'), version: 2 });
+  for (const [id, file] of [
+    [24, 'de-ru.tsv'],
+    [5, 'en-fr.tsv'],
+    [4, 'de-fr.tsv'],
+  ]) {
+    const p = path.join(FIXTURES, file);
+    if (existsSync(p)) list.push({ lpId: id, source: p, version: 1 });
+  }
+  return list;
+}
+
+async function build_demo_packs() {
+  const packsDir = path.join(cache, 'demo-packs');
+  mkdirSync(packsDir, { recursive: true });
+  let build_pack;
+  try {
+    ({ build_pack } = await import('../tools/build-pack.mjs'));
+  } catch (e) {
+    console.warn('The pack builder is not available; the service starts without packs.', String(e));
+    return [];
+  }
+  const packs = [];
+  for (const s of demo_sources()) {
+    const name = s.version === 2 ? `trelva-lp${s.lpId}-v2.db` : `trelva-lp${s.lpId}.db`;
+    const out = path.join(packsDir, name);
+    if (!existsSync(out) || statSync(out).mtimeMs < statSync(s.source).mtimeMs) {
+      console.log(`Building the demo pack ${name} from ${path.relative(root, s.source) || s.source} ...`);
+      await build_pack({ source: s.source, out, version: s.version, lp_id: s.lpId });
+    }
+    packs.push({ lpId: s.lpId, dbPath: out, version: s.version });
+  }
+  return packs;
+}
+
+build_app();
+const packs = await build_demo_packs();
+const { start_service } = await import('../service/server.mjs');
+const port = Number(process.env.PORT ?? 8080);
+let svc;
+try {
+  svc = await start_service({ dataDir, port, host: '127.0.0.1', staticDir: dist, demo: { packs } });
+} catch (e) {
+  if (e && e.code === 'EADDRINUSE') {
+    console.log(`Port ${port} is taken; using a free one.`);
+    svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: dist, demo: { packs } });
+  } else throw e;
+}
+console.log(`Trelva: ${svc.url}`);
+console.log('Press Ctrl+C to stop.');
+const stop = async () => {
+  await svc.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
