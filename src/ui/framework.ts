@@ -76,11 +76,13 @@ let home_html: Raw = raw('');
 let fab_actions = new Map<string, () => void>();
 
 /** the online marker after a pair title, and before a screen title */
+const GLOBE =
+  '<svg class="online-marker" role="img" aria-label="online" viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" stroke-width="1.8"><circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c2.8 3 2.8 15 0 18M12 3c-2.8 3-2.8 15 0 18"/></svg>';
 export function online_marker(): Raw {
-  return raw('<span class="online-marker" role="img" aria-label="online">&#x1F310;</span>');
+  return raw(GLOBE);
 }
 export function online_marker_header(): Raw {
-  return raw('<span class="online-marker" role="img" aria-label="online">&#x1F310;</span> ');
+  return raw(GLOBE + ' ');
 }
 
 function back_link(): Raw {

@@ -143,10 +143,10 @@ async function seed_pairs(page: Page, edit: Record<string, Record<string, unknow
 
 describe('main menu', () => {
   const cases: Array<[Profile, 'en' | 'de', string[], string]> = [
-    ['android-phone', 'en', ['English - German', 'French - German 🌐'], 'DE'],
-    ['android-tablet', 'de', ['Englisch - Deutsch', 'Französisch - Deutsch 🌐'], 'EN'],
-    ['iphone', 'de', ['Englisch - Deutsch', 'Französisch - Deutsch 🌐'], 'EN'],
-    ['ipad', 'en', ['English - German', 'French - German 🌐'], 'DE'],
+    ['android-phone', 'en', ['English - German', 'French - German'], 'DE'],
+    ['android-tablet', 'de', ['Englisch - Deutsch', 'Französisch - Deutsch'], 'EN'],
+    ['iphone', 'de', ['Englisch - Deutsch', 'Französisch - Deutsch'], 'EN'],
+    ['ipad', 'en', ['English - German', 'French - German'], 'DE'],
   ];
   it.each(cases)('lists installed and marked pairs on %s in %s, sorted, with flags and check mark', async (device, lang, titles, deenFlag) => {
     const s = await open_app(svc, { device, lang, ...T });
