@@ -38,9 +38,10 @@ function demo_sources() {
   const list = [];
   list.push(existsSync(DING) ? { lpId: 1, source: DING, version: 2 } : { lpId: 1, source: path.join(FIXTURES, 'de-en.tsv'), version: 2 });
   for (const [id, file] of [
+    [2, 'de-it.tsv'],
     [24, 'de-ru.tsv'],
     [5, 'en-fr.tsv'],
-    [4, 'de-fr.tsv'],
+    [53, 'cs-de.tsv'],
   ]) {
     const p = path.join(FIXTURES, file);
     if (existsSync(p)) list.push({ lpId: id, source: p, version: 1 });
@@ -63,7 +64,7 @@ async function build_demo_packs() {
     const name = s.version === 2 ? `trelva-lp${s.lpId}-v2.db` : `trelva-lp${s.lpId}.db`;
     const out = path.join(packsDir, name);
     if (!existsSync(out) || statSync(out).mtimeMs < statSync(s.source).mtimeMs) {
-      console.log(`Building the demo pack ${name} from ${path.relative(root, s.source) || s.source} ...`);
+      console.log(`Building the demo pack ${name} from ${s.source.startsWith(root) ? path.relative(root, s.source) : s.source} ...`);
       await build_pack({ source: s.source, out, version: s.version, lp_id: s.lpId });
     }
     packs.push({ lpId: s.lpId, dbPath: out, version: s.version });

@@ -45,6 +45,10 @@ export interface Hooks {
   set_search_header(): void;
   /** opens the pack screen of a pair */
   open_langpack_detail(lp_id: number): void;
+  /** the translation page for a term on a side (1, 2; 0/undefined: decided by the page) */
+  display_translationpage(kw: string, colnum: number | null | undefined, add2recent: boolean | 'add' | 'splice'): Promise<void> | void;
+  /** decides the side of a typed term, then shows its translation page */
+  get_colnum_then_display_translationpage(kw: string, add2recent: boolean): Promise<void> | void;
 }
 
 const noop = () => {};
@@ -71,6 +75,8 @@ export const hooks: Hooks = {
   clear_searchfield_and_suggestions: noop,
   set_search_header: noop,
   open_langpack_detail: noop,
+  display_translationpage: noop,
+  get_colnum_then_display_translationpage: noop,
 };
 
 export function set_hooks(partial: Partial<Hooks>): void {
