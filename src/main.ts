@@ -9,6 +9,7 @@ import { is_tablet_size } from './core/settings-defaults';
 import { build_shell } from './ui/shell';
 import { app_load } from './core/startup';
 import { install_test_hooks } from './ui/test-hooks';
+import { expose_sqlite_test_hook } from './platform/web/sqlite';
 
 async function load_config() {
   const base = default_config(new URL('api/', location.href).href);
@@ -30,6 +31,7 @@ async function main() {
   init_settings(info.os === 'ios' && is_tablet_size(width, height));
   build_shell(document.getElementById('root') as HTMLElement);
   install_test_hooks();
+  expose_sqlite_test_hook(p.sqlite);
   app_load();
 }
 

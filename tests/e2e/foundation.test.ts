@@ -152,30 +152,37 @@ describe('main menu', () => {
     const s = await open_app(svc, { device, lang, ...T });
     try {
       await wait_ready(s.page);
-      await seed_pairs(s.page, { DEEN: { entries_total_local: 1000, ts_update: 1700000000 }, DEFR: { in_main_menu: true, use_online: true } });
+      // the online pair is active, so no pack is opened at start
+      await seed_pairs(s.page, { DEEN: { entries_total_local: 1000, ts_update: 1700000000 }, DEFR: { in_main_menu: true, use_online: true } }, 4);
       await s.page.reload();
       await wait_ready(s.page);
       const rows = await pair_rows(s.page);
       expect(rows.slice(0, 2)).toEqual(titles);
       expect(rows[2]).toBe(lang === 'de' ? 'Sprachen verwalten ...' : 'Manage Languages ...');
       expect(await s.page.$('.dialog.modal-in')).toBeNull();
-      // the active pair carries the check mark; DEEN's flag depends on the interface language
-      const first = s.page.locator('.page[data-name="home"] .menu-list:nth-of-type(2) li').first();
-      expect(await first.locator('.check-mark').count()).toBe(1);
-      expect(decodeURIComponent((await first.locator('img.flag').getAttribute('src'))!)).toContain(deenFlag === 'DE' ? '#dd0000' : '#012169');
+      const row = (i: number) => s.page.locator('.page[data-name="home"] .menu-list:nth-of-type(2) li').nth(i);
+      // the online pair carries the marker and the check mark; DEEN's flag depends on the interface language
+      expect(await row(1).locator('.online-marker').count()).toBe(1);
+      expect(await row(0).locator('.online-marker').count()).toBe(0);
+      expect(await row(1).locator('.check-mark').count()).toBe(1);
+      expect(decodeURIComponent((await row(0).locator('img.flag').getAttribute('src'))!)).toContain(deenFlag === 'DE' ? '#dd0000' : '#012169');
       // groups: features, pairs, settings
       const groups = await s.page.$$eval('.page[data-name="home"] .menu-list', (els) => els.map((e) => e.querySelectorAll('li').length));
       expect(groups).toEqual([4, 3, 2]);
       expect(await s.page.textContent('.page[data-name="home"] .menu-list:nth-of-type(1)')).toContain(lang === 'de' ? 'Zuletzt gesucht' : 'Recent Searches');
 
-      // tapping the French pair makes it active and moves the check mark
-      await s.page.locator('.page[data-name="home"] .menu-list:nth-of-type(2) li').nth(1).locator('a').click();
-      await s.page.waitForFunction(() => (window as any).__trelva_test.settings().active_lp_id === 4);
+      // tapping the German–English pair makes it active and moves the check mark
+      await row(0).locator('a').click();
+      await s.page.waitForFunction(() => (window as any).__trelva_test.settings().active_lp_id === 1);
+      // its pack file is missing here, so the app may ask to download it
+      await s.page.waitForTimeout(300);
+      if (await s.page.$('.dialog.modal-in')) await s.page.click('.dialog.modal-in .dialog-button');
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForTimeout(300);
       await s.page.keyboard.press('Escape');
       await s.page.waitForSelector('.page-current[data-name="home"]');
-      const second = s.page.locator('.page[data-name="home"] .menu-list:nth-of-type(2) li').nth(1);
-      await expect.poll(() => second.locator('.check-mark').count()).toBe(1);
-      expect(JSON.parse((await read_app_file(s.page, 'appdata', 'trelva-settings.json'))!).active_lp_id).toBe(4);
+      await expect.poll(() => row(0).locator('.check-mark').count()).toBe(1);
+      expect(JSON.parse((await read_app_file(s.page, 'appdata', 'trelva-settings.json'))!).active_lp_id).toBe(1);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();

@@ -5,9 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-// @ts-ignore plain ES module
 import { start_service } from '../../service/server.mjs';
-// @ts-ignore plain ES module
 import { find_chromium } from '../../scripts/find-chromium.mjs';
 
 export const ROOT = path.resolve(__dirname, '../..');

@@ -11,7 +11,7 @@ import { FetchHttp } from './http.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebMailer } from './mailer.ts';
 import { WebSecureStore } from './secure-store.ts';
-import { UnavailableSqlite } from './sqlite.ts';
+import { WebSqlite } from './sqlite.ts';
 import { FetchTransfer } from './transfer.ts';
 import { WebZip } from './zip.ts';
 
@@ -19,7 +19,7 @@ export function make_web_platform(config: AppConfig): Platform {
   const files = new OpfsFiles();
   return {
     files,
-    sqlite: new UnavailableSqlite(),
+    sqlite: new WebSqlite(),
     http: new FetchHttp(),
     transfer: new FetchTransfer(files),
     zip: new WebZip(files),
