@@ -8,9 +8,11 @@ import * as catalogue from './catalogue.mjs';
 import * as packs from './packs.mjs';
 import * as usage from './usage.mjs';
 import * as diagnostics from './diagnostics.mjs';
+import * as translations from './translations.mjs';
+import * as suggest from './suggest.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.

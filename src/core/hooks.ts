@@ -46,9 +46,17 @@ export interface Hooks {
   /** opens the pack screen of a pair */
   open_langpack_detail(lp_id: number): void;
   /** the translation page for a term on a side (1, 2; 0/undefined: decided by the page) */
-  display_translationpage(kw: string, colnum: number | null | undefined, add2recent: boolean | 'add' | 'splice'): Promise<void> | void;
+  display_translationpage(kw: string, colnum: number | null | undefined, add2recent?: boolean | 'add' | 'splice' | null): Promise<void> | void;
   /** decides the side of a typed term, then shows its translation page */
   get_colnum_then_display_translationpage(kw: string, add2recent: boolean): Promise<void> | void;
+  /** refreshes the filter of the My Vocabulary screen when it is shown */
+  refresh_my_vocabulary(): void;
+  /** restores the configuration backup and reloads what it holds (search-field command) */
+  config_restore(): Promise<void> | void;
+  /** shows the file systems available for packs (search-field command) */
+  show_pack_filesystems(): Promise<void> | void;
+  /** ends the app and returns to the app that handed text over (the back key) */
+  exit_app(): void;
 }
 
 const noop = () => {};
@@ -77,6 +85,10 @@ export const hooks: Hooks = {
   open_langpack_detail: noop,
   display_translationpage: noop,
   get_colnum_then_display_translationpage: noop,
+  refresh_my_vocabulary: noop,
+  config_restore: noop,
+  show_pack_filesystems: noop,
+  exit_app: noop,
 };
 
 export function set_hooks(partial: Partial<Hooks>): void {

@@ -8,6 +8,8 @@ import Popover from 'framework7/components/popover';
 import Actions from 'framework7/components/actions';
 import Toast from 'framework7/components/toast';
 import Popup from 'framework7/components/popup';
+import VirtualList from 'framework7/components/virtual-list';
+import Sortable from 'framework7/components/sortable';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popover/css';
@@ -15,6 +17,10 @@ import 'framework7/components/actions/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/fab/css';
+import 'framework7/components/virtual-list/css';
+import 'framework7/components/sortable/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/preloader/css';
 
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
@@ -23,7 +29,7 @@ import { html, raw, esc, Raw } from './html';
 import { icon_url, flag_url } from './icons';
 import { is_iphone } from './device-layout';
 
-Framework7.use([Dialog, Popover, Actions, Toast, Popup]);
+Framework7.use([Dialog, Popover, Actions, Toast, Popup, VirtualList, Sortable]);
 
 /** the screens of the app: name → title key */
 export const SCREENS: Record<string, string> = {

@@ -1,8 +1,16 @@
 // The one search field that stays on top of every screen, with its clear
-// button. Later modules attach the typing, focus and suggestion handlers.
+// button. The search screen (search/search-screen.ts) attaches the typing,
+// focus and suggestion handlers.
+//
+// The field remembers whether its text was typed by the user or put there by
+// the app (shared text, a link, the clipboard): hidden commands run only
+// from typed text.
 
 import { gv } from '../core/state';
-import { platform } from '../platform/ports';
+import { fs_set_searchfield_reader } from '../search/normalise';
+
+/** whether the current text came from the user's own input */
+let typed_by_user = false;
 
 function input(): HTMLInputElement | null {
   return document.getElementById('searchfield') as HTMLInputElement | null;
@@ -13,9 +21,34 @@ export const searchfield = {
   value(): string {
     return input()?.value ?? '';
   },
-  set_value(v: string): void {
+  /** puts text into the field; it counts as typed by the user only when `by_user` is set */
+  set_value(v: string, by_user = false): void {
     const i = input();
     if (i) i.value = v;
+    typed_by_user = by_user;
+  },
+  /** whether the text in the field was typed (or pasted) by the user */
+  typed_by_user(): boolean {
+    return typed_by_user;
+  },
+  has_focus(): boolean {
+    const i = input();
+    return !!i && document.activeElement === i;
+  },
+  /** grey text while a slow search runs */
+  set_grey(grey: boolean): void {
+    input()?.classList.toggle('searchfield-busy', grey);
+  },
+  /** the combobox state: whether the list of suggestions is shown */
+  set_expanded(expanded: boolean): void {
+    input()?.setAttribute('aria-expanded', expanded ? 'true' : 'false');
+  },
+  /** the combobox state: the option the arrow keys point at (null: none) */
+  set_active_option(id: string | null): void {
+    const i = input();
+    if (!i) return;
+    if (id) i.setAttribute('aria-activedescendant', id);
+    else i.removeAttribute('aria-activedescendant');
   },
   set_placeholder(text: string): void {
     const i = input();
@@ -52,14 +85,19 @@ export function update_os_autocorrect(): void {
   i.setAttribute('autocapitalize', 'off');
 }
 
-/** wires the clear button; the title of the home screen empties the field too */
+/** wires the clear button and the origin of the text; the title of the home screen empties the field too */
 export function init_searchfield(): void {
+  fs_set_searchfield_reader(() => searchfield.value());
+  const i = input();
+  // registered first, so every later input handler sees the origin
+  i?.addEventListener('input', (e) => {
+    if (e.isTrusted) typed_by_user = true;
+  });
   const clear = document.getElementById('searchfield-clear');
   clear?.addEventListener('click', (e) => {
     e.preventDefault();
-    searchfield.set_value('');
+    searchfield.set_value('', true);
     input()?.dispatchEvent(new Event('input', { bubbles: true }));
     searchfield.focus();
   });
-  void platform;
 }

@@ -27,6 +27,10 @@ import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } fro
 import { open_screen } from './screens';
 import { get_lp, lp_is_online } from '../langpacks/langpairs';
 import { init_text_links } from './sync-info';
+import { init_search } from '../search/search-screen';
+import { init_vocab } from '../vocab/index';
+import { install_translation_page } from '../search/translation-page';
+import { init_langpacks } from '../langpacks/index';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -67,41 +71,18 @@ export function build_shell(root: HTMLElement): void {
       searchfield.set_value('');
     }
   });
-  // the back key goes back one screen; on the home screen nothing happens
-  platform().lifecycle.onBack(() => {
-    if (gv.dynamicPopup) return void hooks_close_overlay();
-    if (gv.dynamicPopover) {
-      try {
-        gv.dynamicPopover.close();
-      } catch {
-        /* closed */
-      }
-      gv.dynamicPopover = undefined;
-      return;
-    }
-    if (fu_history().length > 1) fu_go_back();
-  });
-  platform().lifecycle.onResize(() => {
-    const { width: w, height: h } = platform().device.viewSize();
-    gv.viewport_size_pixels = w * h;
-    if (gv.is_android && is_tablet()) searchfield.set_top(compute_mainform_top(true));
-  });
+  // the back key and view resizes are handled with the other device events (core/entry-points.ts)
   for (const name of ['searchrespage', 'quiz_game', 'trainer']) fu_on_screen_before_in(name, () => fu_display_langdir());
   fu_on_screen_before_in('home', () => {
     fu_update_homescreen();
   });
   init_text_links();
   wire_hooks();
+  init_vocab();
+  install_translation_page();
+  init_langpacks();
   wire_startup();
-}
-
-function hooks_close_overlay(): void {
-  try {
-    gv.dynamicPopup?.close();
-  } catch {
-    /* closed */
-  }
-  gv.dynamicPopup = undefined;
+  init_search();
 }
 
 function wire_hooks(): void {

@@ -4,6 +4,9 @@
 import { gv } from '../core/state';
 import { fu_popover_menu, fu_history, fu_current_screen } from './framework';
 import { L } from './texts';
+import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
+import { hooks } from '../core/hooks';
+import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 
 export function install_test_hooks(): void {
   if (!new URLSearchParams(location.search).has('test')) return;
@@ -19,5 +22,12 @@ export function install_test_hooks(): void {
     screen: () => fu_current_screen(),
     L: (k: string) => L(k),
     ui_lang: () => gv.ui_lang,
+    db_open: () => fs_db_is_open(),
+    db_open_error: () => fs_db_open_error(),
+    subjects: () => JSON.parse(JSON.stringify(gv.subjects)),
+    translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
+    recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
+    sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
+    vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
 }

@@ -620,6 +620,36 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Information', 'Informationen'],
   ['Error reading language pairs!', 'Fehler beim Lesen der Sprachpaare!'],
   ['Error saving settings!', 'Fehler beim Speichern der Einstellungen!'],
+  // language packs and diagnostics
+  ['Download error: ', 'Fehler beim Herunterladen: '],
+  ['Unzipping: ', 'Entpacken: '],
+  ['The archive holds no language pack.', 'Das Archiv enthält kein Sprachpaket.'],
+  ['Filesystem error: ', 'Dateisystemfehler: '],
+  ['Connection Error', 'Verbindungsfehler'],
+  ['No additional dictionary files found!', 'Keine weiteren Wörterbuchdateien gefunden!'],
+  ['Error reading the language pack!', 'Fehler beim Lesen des Sprachpakets!'],
+  ['Collecting diagnostic information ...', 'Diagnosedaten werden gesammelt ...'],
+  ['Diagnostics submitted successfully!', 'Diagnosedaten erfolgreich übermittelt!'],
+  [
+    'Sorry! There seems to be a server problem. Please try again later!',
+    'Leider gibt es anscheinend ein Serverproblem. Bitte später noch einmal versuchen!',
+  ],
+  ['error opening appdata dir', 'Fehler beim Öffnen des App-Datenverzeichnisses'],
+  ['Error reading file ', 'Fehler beim Lesen der Datei '],
+  // search field and suggestions
+  ['Filter', 'Filter'],
+  ['Info', 'Info'],
+  ['Suggestions', 'Vorschläge'],
+  // vocabulary lists and trainer
+  ['Box', 'Box'],
+  ['Start', 'Start'],
+  ['This vocabulary list could not be read.', 'Diese Vokabelliste konnte nicht gelesen werden.'],
+  ['Its files are kept unchanged. Please choose another list.', 'Ihre Dateien bleiben unverändert. Bitte eine andere Liste wählen.'],
+  ['This entry cannot be added to a vocabulary list.', 'Dieser Eintrag kann keiner Vokabelliste hinzugefügt werden.'],
+  [
+    'No more vocabulary lists can be created: all 9999 list numbers are in use.',
+    'Es können keine weiteren Vokabellisten angelegt werden: alle 9999 Listennummern sind vergeben.',
+  ],
 ];
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,161 @@
+// The probe the benchmark puts into every page before the app's own code
+// runs (context.addInitScript). It only watches:
+//
+// - every message the page sends to a worker and the reply to it (the
+//   database worker's protocol: requests with an id, one reply per id), with
+//   times, SQL text and parameters — so the reference replays exactly the SQL
+//   the app ran;
+// - the moments the suggestion pause starts (input and key release in the
+//   search field) and taps (clicks) on the page;
+// - the app's events 'trelva:suggestions-rendered' and
+//   'trelva:transpage-rendered'; on each, layout is forced once so the time
+//   includes style and layout of the new list or page;
+// - the first interactive home screen and the opening of the pack after a
+//   page load (cold start), then it stops observing the DOM.
+//
+// Everything lands in window.__bench.
+
+export function page_probe() {
+  const now = () => performance.now();
+  const P = {
+    seq: 0,
+    log: [],
+    db_paths: {},
+    own: 0,
+    sug: [],
+    tp: [],
+    last_input: null,
+    last_keyup: null,
+    last_click: null,
+    last_enter: null,
+    cold: { t_home: null, t_cover_gone: null, t_cover_removed: null, t_interactive: null, t_db_open: null },
+  };
+  Object.defineProperty(window, '__bench', { value: P, enumerable: false });
+
+  // ---- worker messages
+  const W = window.Worker;
+  if (typeof W === 'function') {
+    class ProbedWorker extends W {
+      constructor(url, opts) {
+        super(url, opts);
+        const sent = new Map();
+        this.__probe_sent = sent;
+        this.addEventListener('message', (ev) => {
+          const m = ev.data;
+          if (!m || typeof m !== 'object' || typeof m.id !== 'number') return;
+          const rec = sent.get(m.id);
+          if (!rec) return;
+          sent.delete(m.id);
+          rec.t_reply = now();
+          rec.ok = m.ok === true;
+          if (m.ok && rec.op === 'open' && m.value && typeof m.value === 'object') {
+            rec.opened = m.value.db;
+            P.db_paths[m.value.db] = rec.path;
+          }
+          if (m.ok && rec.op === 'query' && Array.isArray(m.value)) rec.rows = m.value.length;
+          if (m.ok && rec.op === 'memory' && m.value) rec.memory = m.value;
+          if (!m.ok && m.error) rec.error = String(m.error.code) + ': ' + String(m.error.message);
+        });
+      }
+      postMessage(m, transfer) {
+        if (m && typeof m === 'object' && typeof m.id === 'number' && this.__probe_sent) {
+          const rec = {
+            seq: ++P.seq,
+            id: m.id,
+            op: m.op,
+            db: m.db,
+            path: m.path,
+            sql: m.sql,
+            params: Array.isArray(m.params) ? m.params.slice() : undefined,
+            t_send: now(),
+            own: P.own > 0,
+          };
+          this.__probe_sent.set(m.id, rec);
+          P.log.push(rec);
+          if (P.log.length > 20000) P.log.splice(0, 5000);
+        }
+        return transfer === undefined ? super.postMessage(m) : super.postMessage(m, transfer);
+      }
+    }
+    window.Worker = ProbedWorker;
+  }
+
+  // ---- input, taps
+  const NAV = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', 'Escape', 'Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Home', 'End', 'PageUp', 'PageDown', 'CapsLock']);
+  const in_field = (ev) => ev.target && ev.target.id === 'searchfield';
+  document.addEventListener('input', (ev) => {
+    if (in_field(ev)) P.last_input = now();
+  }, true);
+  document.addEventListener('keyup', (ev) => {
+    if (in_field(ev) && !NAV.has(ev.key)) P.last_keyup = now();
+  }, true);
+  document.addEventListener('keydown', (ev) => {
+    if (in_field(ev) && ev.key === 'Enter') P.last_enter = now();
+  }, true);
+  document.addEventListener('click', () => {
+    P.last_click = now();
+  }, true);
+
+  // ---- the app's render events (dispatched on document or window)
+  const seen = new WeakSet();
+  const on_sug = (ev) => {
+    if (seen.has(ev)) return;
+    seen.add(ev);
+    const t_event = now();
+    void document.body.offsetHeight;
+    const t_layout = now();
+    P.sug.push({ seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null });
+    if (P.sug.length > 2000) P.sug.splice(0, 500);
+  };
+  const on_tp = (ev) => {
+    if (seen.has(ev)) return;
+    seen.add(ev);
+    const t_event = now();
+    void document.body.offsetHeight;
+    const t_layout = now();
+    P.tp.push({ seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null });
+    if (P.tp.length > 2000) P.tp.splice(0, 500);
+  };
+  for (const target of [window, document]) {
+    target.addEventListener('trelva:suggestions-rendered', on_sug);
+    target.addEventListener('trelva:transpage-rendered', on_tp);
+  }
+
+  // ---- cold start: the first interactive home screen (built, and the start
+  // cover fading out: it lets taps through from then on), the pack opened
+  const c = P.cold;
+  let mo = null;
+  const check = () => {
+    const t = now();
+    if (c.t_home === null && document.querySelector('.page[data-name="home"] .menu-list')) c.t_home = t;
+    if (document.getElementById('app')) {
+      const cover = document.getElementById('cover');
+      if (c.t_cover_gone === null && (!cover || cover.classList.contains('fade-out'))) c.t_cover_gone = t;
+      if (c.t_cover_removed === null && !cover) c.t_cover_removed = t;
+    }
+    if (c.t_interactive === null && c.t_home !== null && c.t_cover_gone !== null) c.t_interactive = t;
+    if (c.t_cover_removed !== null && c.t_interactive !== null && mo) {
+      mo.disconnect();
+      mo = null;
+    }
+  };
+  mo = new MutationObserver(check);
+  mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  const started = Date.now();
+  const poll = setInterval(() => {
+    check();
+    const h = window.__trelva_test;
+    try {
+      if (c.t_db_open === null && h && typeof h.db_open === 'function' && h.db_open()) c.t_db_open = now();
+    } catch {
+      /* not ready */
+    }
+    if ((c.t_db_open !== null && c.t_interactive !== null) || Date.now() - started > 30000) {
+      clearInterval(poll);
+      if (mo) {
+        mo.disconnect();
+        mo = null;
+      }
+    }
+  }, 4);
+}

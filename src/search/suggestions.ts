@@ -1,0 +1,734 @@
+// Search as you type: every change of the search field's text produces,
+// 50 ms after the last keystroke, a list of suggestions from the open pack
+// (or, for a pair used online, from the service): headwords that begin with
+// the typed text or fit its wildcards, inflected forms leading to their base
+// form, offers to switch to a pair whose code was typed, and the hidden
+// commands. When nothing is found, a typed digit picks a row of the list
+// still shown, the typo-tolerant search takes over, or a row offers to
+// search anyway.
+//
+// The module holds the logic; the screen (search-screen.ts) implements the
+// SearchUi it talks to, so the logic runs and is tested without a page.
+
+import { gv } from '../core/state';
+import { hooks } from '../core/hooks';
+import { platform } from '../platform/ports';
+import type { SqlRow, SqlValue } from '../platform/ports';
+import { get_lp, get_iso, lp_is_online, set_active_language_pair } from '../langpacks/langpairs';
+import type { LangPair } from '../langpacks/langpairs';
+import { L } from '../ui/texts';
+import {
+  fs_get_kw_from_searchfield,
+  fs_get_kw4sql,
+  fs_get_term4search,
+  fs_remove_placeholders,
+  fs_remove_punctuation,
+  strip_bracketcontent,
+} from './normalise';
+import {
+  STALE,
+  fs_db_query,
+  fs_get_firstchar_wildcard_sql_dbv2,
+  fs_get_singlewords_table,
+  fs_search_db_error,
+} from './pack-db';
+import { fs_infl_db_execute, infl_error_means_unavailable } from '../inflections/infl-db';
+import { fs_search_command, fs_run_search_command } from './commands';
+import { fs_update_search_suggestions_fuzzy } from './typo-search';
+
+// ---------------------------------------------------------------- rows
+
+export type SugRowKind = 'term' | 'pair' | 'heading' | 'nosug' | 'search_anyway';
+
+/** one row of the suggestion list */
+export interface SugRow {
+  kind: SugRowKind;
+  /** language code of the flag ("DE"), or "" for none */
+  icon: string;
+  /** display text; for a term with "|" the screen shows the first "|" as an arrow */
+  title: string;
+  /** the term a tap looks up (term rows) */
+  target: string;
+  /** the side of the target term; null lets the translation page decide */
+  side: 1 | 2 | null;
+  /** the small grey label at the right: "1".."9" for term rows, the code for pair rows */
+  number: string;
+  /** highlighted background (pair-switch rows) */
+  hilite: boolean;
+  /** language of the title, for the lang attribute ("de"); "" when unknown */
+  lang: string;
+  /** pair-switch rows: the pair to make active */
+  lp_id?: number;
+  /** heading and "No suggestions" rows: the typed text shown in brackets */
+  typed?: string;
+}
+
+/** an inflection suggestion: form " | " base form, and its side */
+export interface InflSuggestion {
+  term: string;
+  colnum: 1 | 2;
+}
+
+// ---------------------------------------------------------------- the screen
+
+export interface RenderInfo {
+  /** the typed term the list was made for */
+  kw: string;
+  /** milliseconds the query took (database or service), when one ran */
+  query_ms?: number;
+  /** where the rows came from */
+  source: 'pack' | 'online' | 'typo' | 'typo_online' | 'entries' | 'none';
+}
+
+/** what the suggestion logic needs from the page */
+export interface SearchUi {
+  field_text(): string;
+  /** puts text into the field; `by_user` keeps it counted as typed by the user */
+  set_field_text(text: string, by_user?: boolean): void;
+  /** whether the field's text was typed (or pasted) by the user, not put there by the app */
+  field_typed_by_user(): boolean;
+  blur_field(): void;
+  focus_field(): void;
+  field_has_focus(): boolean;
+  set_field_grey(grey: boolean): void;
+  current_screen(): string;
+  history(): string[];
+  /** the suggestion container of the search screen is on the page */
+  container_exists(): boolean;
+  open_search_screen(): void;
+  /** back to the search screen below the current one (or open it) */
+  return_to_search_screen(): void;
+  scroll_top(): void;
+  render(rows: SugRow[], info: RenderInfo): void;
+  clear_suggestion_area(): void;
+  go_back(times?: number): void;
+  alert_connection_error(status?: number | string): void;
+  plain_alert(text: string): void;
+  /** a toast of 2 s; the text is an interface text (trusted markup) */
+  short_toast(text: string): void;
+  is_tablet(): boolean;
+  is_ipad(): boolean;
+  set_placeholder(text: string): void;
+  /** closes the open alert; false when none is open */
+  close_alert(): boolean;
+  /** closes the open popover menu or overlay; false when none is open */
+  close_popover_or_popup(): boolean;
+  /** the size of the whole screen (the view may cover only a part of it) */
+  screen_size(): { width: number; height: number };
+  /** the distance of the search bar from the top of the window */
+  set_searchbar_top(px: number): void;
+}
+
+function headless_ui(): SearchUi {
+  let text = '';
+  return {
+    field_text: () => text,
+    set_field_text: (t) => {
+      text = t;
+    },
+    field_typed_by_user: () => true,
+    blur_field: () => {},
+    focus_field: () => {},
+    field_has_focus: () => false,
+    set_field_grey: () => {},
+    current_screen: () => 'home',
+    history: () => ['/'],
+    container_exists: () => false,
+    open_search_screen: () => {},
+    return_to_search_screen: () => {},
+    scroll_top: () => {},
+    render: () => {},
+    clear_suggestion_area: () => {},
+    go_back: () => {},
+    alert_connection_error: () => {},
+    plain_alert: () => {},
+    short_toast: () => {},
+    is_tablet: () => false,
+    is_ipad: () => false,
+    set_placeholder: () => {},
+    close_alert: () => false,
+    close_popover_or_popup: () => false,
+    screen_size: () => ({ width: 0, height: 0 }),
+    set_searchbar_top: () => {},
+  };
+}
+
+let ui: SearchUi = headless_ui();
+
+/** the page installs itself; tests install a fake */
+export function set_search_ui(u: SearchUi): void {
+  ui = u;
+}
+export function search_ui(): SearchUi {
+  return ui;
+}
+
+/** the list shown in the container (null before any list) */
+let shown: SugRow[] | null = null;
+
+export function fs_shown_suggestions(): SugRow[] | null {
+  return shown;
+}
+
+/** replaces the container's content by the rows */
+export function fs_show_suggestions(rows: SugRow[], info: RenderInfo): void {
+  shown = rows;
+  ui.render(rows, info);
+}
+
+/** empties the suggestion area */
+export function fs_clear_suggestions(): void {
+  shown = [];
+  ui.clear_suggestion_area();
+}
+
+// ---------------------------------------------------------------- small helpers
+
+/** the length in characters (code points), as the user sees it */
+export function char_len(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** the language code of a side of a pair ("DE") */
+export function side_code(side: 1 | 2, rec: LangPair | undefined = get_lp()): string {
+  const key = get_iso();
+  const code = side === 1 ? (rec?.lang1 ?? key.slice(0, 2)) : (rec?.lang2 ?? key.slice(-2));
+  return String(code || '');
+}
+
+/** the text a tap on a term row looks up: the base form of "form | base", else the term */
+export function sug_target(term: string): string {
+  const i = term.indexOf('|');
+  return i < 0 ? term : term.slice(i + 2);
+}
+
+/** a term row */
+export function term_row(term: string, side: 1 | 2, number: string, rec: LangPair | undefined = get_lp()): SugRow {
+  const code = side_code(side, rec);
+  return {
+    kind: 'term',
+    icon: code,
+    title: term,
+    target: sug_target(term),
+    side,
+    number,
+    hilite: false,
+    lang: code.toLowerCase(),
+  };
+}
+
+/** the label of the n-th term row (0-based): "1".."9", then none */
+export function row_number(i: number): string {
+  return i >= 0 && i < 9 ? String(i + 1) : '';
+}
+
+/**
+ * The words of a match expression as an FTS5 query: every word quoted (a
+ * quote inside doubled), so that no typed text is ever an operator. Empty
+ * when the expression holds no word.
+ */
+export function fts_words_expr(m: string): string {
+  return m
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .map((w) => '"' + w.replaceAll('"', '""') + '"')
+    .join(' ');
+}
+
+/** a text for LIKE with "%", "_" and the escape character taken literally (used with ESCAPE '\') */
+export function like_literal(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+/** the side filter `ldir` of the service: 2 for direction 1, 1 for direction 2, else 3 */
+export function ldir_of(dir: number): 1 | 2 | 3 {
+  return dir === 1 ? 2 : dir === 2 ? 1 : 3;
+}
+
+// ---------------------------------------------------------------- inflection suggestions
+
+/** stop words of German texts (language id 2) */
+export const STOPWORDS_DE: readonly string[] = ['der', 'die', 'das', 'am', 'ein', 'sich', 'etw. '];
+
+/** stop words of all other languages */
+export const STOPWORDS_GENERAL: readonly string[] = [
+  'a', 'an', 'the', 'to', 'en', 'et', 'ett', 'att', 'sig', 'la', 'il', 'lo', 'le', 'i', 'gli', 'aver', 'avere',
+  'essere', 'essersi', 'les', 'se', 'me', 'avoir', 'suis', 'été', 'étant', 'as', 'o', 'os', 'het', 'de', 'zich',
+  'las', 'el', 'los', 'по', 'най', 'den', 'seg', 'ei', 'at', 'å', 'að', 'ο', 'η', 'το', 'οι', 'τα', 'του', 'της',
+  'των', 'e', 'të',
+];
+
+const BOUNDARY = `[-\\s.,:;'!?¡¿&/><"]`;
+
+function regex_escape(t: string): string {
+  return t.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+const STOPWORD_RE = new Map<string, RegExp>();
+function stopword_re(word: string): RegExp {
+  let re = STOPWORD_RE.get(word);
+  if (!re) {
+    re = new RegExp(`(?:^|${BOUNDARY})${regex_escape(word)}(?:${BOUNDARY}|$)`, 'giu');
+    STOPWORD_RE.set(word, re);
+  }
+  re.lastIndex = 0;
+  return re;
+}
+
+/**
+ * Removes the stop words of a language from an inflection text: for each
+ * word of the list in order, every non-overlapping occurrence (ignoring
+ * case) together with the boundary character before and after it.
+ */
+export function fs_remove_stopwords(text: string, lang_id: number): string {
+  let t = text;
+  for (const w of lang_id === 2 ? STOPWORDS_DE : STOPWORDS_GENERAL) t = t.replace(stopword_re(w), '');
+  return t;
+}
+
+/** substitutions made once each, in order, before the stop words go */
+export const INFL_SUBSTITUTIONS: ReadonlyArray<readonly [string, string]> = [
+  // keep a separable German verb from being offered for its stem
+  ['ein / ein', 'xein / ein'],
+  ['ein / [alt]', 'xein / [alt]'],
+  ['ein / sich ein', 'xein / sich ein'],
+  ["l _'_", ''],
+  ["s _'_", ''],
+  ['être', ''],
+  ['ei/en', ''],
+  ['ei / en', ''],
+];
+
+/**
+ * The inflection suggestions of the rows of one language: each form equal
+ * to `kw` (ignoring case) leads to its row's base form, each base form
+ * offered once.
+ */
+export function fs_collect_infl_suggestions(rows: SqlRow[], colnum: 1 | 2, lang_id: number, kw: string): InflSuggestion[] {
+  const out: InflSuggestion[] = [];
+  const kw_lc = kw.toLowerCase();
+  let offered = ';';
+  for (const row of rows) {
+    let t = String(row.inftext ?? '');
+    if (t.includes('---')) continue;
+    for (const [find, repl] of INFL_SUBSTITUTIONS) t = t.replace(find, repl);
+    t = t.replace(/\[[^\]]*\]/g, '');
+    t = fs_remove_stopwords(t, lang_id);
+    t = t.replace('||', '|').replace('  ', ' ');
+    if (t.startsWith(' / ')) t = t.slice(3);
+    let base: string | null = null;
+    for (const part of t.split('|')) {
+      for (const form of part.trim().split(' / ')) {
+        const w = strip_bracketcontent(form, '[{<');
+        if (base === null) {
+          if (w === '') continue;
+          base = w.replace('/', '').trim();
+          if (lang_id === 55 && base === 'ho') base = 'avere';
+        }
+        if (
+          w.toLowerCase() === kw_lc &&
+          !offered.includes(base) &&
+          base !== '-' &&
+          w !== base &&
+          base !== kw &&
+          char_len(base) > 1
+        ) {
+          out.push({ term: w + ' | ' + base, colnum });
+          offered += base + ';';
+        }
+      }
+    }
+  }
+  return out;
+}
+
+const INFL_SQL = "SELECT inftext FROM inflections WHERE inftext MATCH ? AND inftype != 'pron' LIMIT 500";
+
+/** the inflection step, then the lookup step */
+export async function fs_update_search_suggestions(): Promise<void> {
+  const kw = fs_get_kw4sql(fs_get_kw_from_searchfield());
+  const rec = get_lp();
+  // a pair used online gets its inflected forms from the service
+  if (char_len(kw) < 2 || lp_is_online(rec)) return fs_update_search_suggestions_without_infl(null);
+  const expr = fts_words_expr(kw);
+  const infl: InflSuggestion[] = [];
+  if (rec && expr) {
+    const unavailable = gv.cache.infl_db_unavailable;
+    const sides: Array<[1 | 2, number | undefined, boolean]> = [
+      [1, rec.langid1, gv.searchlangdir !== 1],
+      [2, rec.langid2, gv.searchlangdir !== 2],
+    ];
+    for (const [side, lang_id, wanted] of sides) {
+      if (!wanted || !lang_id || unavailable[lang_id]) continue;
+      const r = await fs_infl_db_execute(lang_id, INFL_SQL, [expr]);
+      if (r.ok) infl.push(...fs_collect_infl_suggestions(r.value, side, lang_id, kw));
+      else if (infl_error_means_unavailable(r.error)) unavailable[lang_id] = true;
+      else console.warn('inflection query failed:', r.error.code, r.error.message);
+    }
+  }
+  return fs_update_search_suggestions_without_infl(infl);
+}
+
+// ---------------------------------------------------------------- pair-switch offers
+
+/** the flag of a pair code: the code without its first "DE", then its first "EN" */
+export function pair_flag(code: string, ui_lang: 'de' | 'en' = gv.ui_lang): string {
+  const rest = code.replace('DE', '').replace('EN', '');
+  return rest !== '' ? rest : ui_lang === 'en' ? 'DE' : 'EN';
+}
+
+/** rows offering the pairs whose code was typed ("fr" is FREN in the English interface) */
+export function fs_pair_switch_rows(kw: string): SugRow[] {
+  const n = char_len(kw);
+  if (n !== 2 && n !== 4) return [];
+  const code = kw.toUpperCase() + (n === 2 ? gv.ui_lang.toUpperCase() : '');
+  const rows: SugRow[] = [];
+  for (const rec of gv.langpairs.values()) {
+    if (!rec.id || !rec.lang1 || !rec.lang2) continue;
+    if (rec.lang2 + rec.lang1 !== code && rec.lang1 + rec.lang2 !== code) continue;
+    const title = gv.ui_lang === 'en' ? `${rec.fullname_en2} - ${rec.fullname_en1}` : `${rec.fullname_de2} - ${rec.fullname_de1}`;
+    rows.push({
+      kind: 'pair',
+      icon: pair_flag(code),
+      title,
+      target: '',
+      side: null,
+      number: code,
+      hilite: true,
+      lang: '',
+      lp_id: rec.id,
+    });
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------- the offline query
+
+export interface SugQuery {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * The headword query for a typed term: a prefix search in one headword
+ * table (at most 30 rows), a wildcard pattern in one table, or, for a
+ * version-2 pack and a term that begins with a wildcard, all 27 tables (at
+ * most 500).
+ */
+export function fs_suggestion_query(kw: string, kw4search: string, dir: number, db_version: number | undefined): SugQuery {
+  let and_sql = '';
+  const and_params: SqlValue[] = [];
+  if (dir === 1) {
+    and_sql += ' AND colnum = ?';
+    and_params.push(2);
+  } else if (dir === 2) {
+    and_sql += ' AND colnum = ?';
+    and_params.push(1);
+  }
+  const n = char_len(kw);
+  if (n === 2 || n === 1) {
+    and_sql += ' AND length(term4search) <= ?';
+    and_params.push(n === 2 ? 3 : 2);
+  }
+  const wildcard = kw.includes('*') || kw.includes('?');
+  if (!wildcard) {
+    const table = fs_get_singlewords_table(kw4search);
+    return {
+      sql: `SELECT term, colnum FROM ${table} WHERE term4search LIKE ? ESCAPE '\\'${and_sql} ORDER BY term4search ASC LIMIT 30`,
+      params: [like_literal(kw4search) + '%', ...and_params],
+    };
+  }
+  if (kw.startsWith('*')) {
+    and_sql += ' AND instr(term4search, ?) = 0';
+    and_params.push(' ');
+  }
+  const first_wild = kw.startsWith('*') || kw.startsWith('?');
+  if (first_wild && db_version == 2) return fs_get_firstchar_wildcard_sql_dbv2(kw4search, and_sql, and_params);
+  const table = fs_get_singlewords_table(kw4search);
+  return {
+    sql: `SELECT term, colnum FROM ${table} WHERE term4search LIKE ? ESCAPE '\\'${and_sql} ORDER BY term4search ASC LIMIT 500`,
+    params: [wildcard_pattern(kw4search), ...and_params],
+  };
+}
+
+/** "." is a blank, "*" any run, "?" one character; LIKE's own characters stay literal */
+export function wildcard_pattern(kw4search: string): string {
+  let out = '';
+  for (const ch of kw4search) {
+    if (ch === '\\' || ch === '%' || ch === '_') out += '\\' + ch;
+    else if (ch === '.') out += ' ';
+    else if (ch === '*') out += '%';
+    else if (ch === '?') out += '_';
+    else out += ch;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- the online request
+
+/** the service's suggestion request for a typed term */
+export function fs_online_suggest_url(kw: string, lp_id: number, dir: number): string {
+  const s = encodeURIComponent(fs_remove_punctuation(fs_remove_placeholders(kw)));
+  return (
+    platform().config.web_base_url +
+    'inc/ajax_autosuggest.php?s=' + s + '&nr=50&lp_id=' + encodeURIComponent(String(lp_id)) + '&ldir=' + ldir_of(dir) + '&infl=1&use_mt=1'
+  );
+}
+
+/** term rows of a service answer: "term TAB side" per line; blank lines are skipped but counted */
+export function fs_online_rows(body: string, rec: LangPair | undefined = get_lp()): SugRow[] {
+  const rows: SugRow[] = [];
+  const lines = body.split('\n');
+  lines.forEach((line, i) => {
+    if (line.trim() === '') return;
+    const tab = line.indexOf('\t');
+    const term = (tab < 0 ? line : line.slice(0, tab)).trim();
+    const side = Number((tab < 0 ? '' : line.slice(tab + 1)).trim()) === 1 ? 1 : 2;
+    if (term === '') return;
+    rows.push(term_row(term, side, row_number(i), rec));
+  });
+  return rows;
+}
+
+/** an answer that is a message for the user: "ERROR..." without a tab */
+export function is_error_answer(body: string): boolean {
+  return body.startsWith('ERROR') && !body.includes('\t');
+}
+
+// ---------------------------------------------------------------- the lookup step
+
+/** the lookup step, with the inflection suggestions of the inflection step (or none) */
+export async function fs_update_search_suggestions_without_infl(infldata: InflSuggestion[] | null): Promise<void> {
+  const kw = fs_get_kw_from_searchfield();
+  if (kw.replace(/[? ]/g, '') === '') return;
+  const rec = get_lp();
+  const online = lp_is_online(rec);
+  if (!online && !gv.db_lp) {
+    // an open may be under way: the query layer waits for it
+    const probe = await fs_db_query('SELECT 1');
+    if (!probe.ok) {
+      fs_search_db_error(probe.error);
+      return;
+    }
+  }
+  const dir = gv.searchlangdir;
+  if (gv.searchsug_query_running === dir) return;
+  gv.searchsug_query_running = dir;
+  if (kw.startsWith('!!')) gv.searchsug_query_running = false;
+
+  const pair_rows = fs_pair_switch_rows(kw);
+
+  // commands run only from text the user typed, never from a link, shared text or the clipboard
+  const cmd = fs_search_command(kw);
+  if (cmd && ui.field_typed_by_user()) {
+    gv.searchsug_query_running = false;
+    await fs_run_search_command(cmd);
+    return;
+  }
+
+  const kw4search = fs_get_term4search(kw);
+
+  if (online) {
+    if (['!', '!!', '0', '01', '010'].includes(kw)) {
+      gv.searchsug_query_running = false;
+      return;
+    }
+    return online_lookup(kw, pair_rows, dir, rec);
+  }
+
+  const q = fs_suggestion_query(kw, kw4search, dir, rec?.db_version);
+  const t0 = now_ms();
+  const r = await fs_db_query(q.sql, q.params);
+  const query_ms = now_ms() - t0;
+  if (!r.ok) {
+    if (r.error.code === STALE) return;
+    fs_search_db_error(r.error);
+    return;
+  }
+  fs_display_suggestions(
+    kw,
+    pair_rows,
+    fs_merge_suggestion_rows(r.value, infldata ?? [], rec),
+    { kw, query_ms, source: 'pack' },
+  );
+}
+
+function now_ms(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+async function online_lookup(kw: string, pair_rows: SugRow[], dir: number, rec: LangPair | undefined): Promise<void> {
+  const lp_id = gv.settings.active_lp_id;
+  const t0 = now_ms();
+  const r = await platform().http.postForm(fs_online_suggest_url(kw, lp_id, dir), '', { timeoutMs: gv.servertimeout });
+  const query_ms = now_ms() - t0;
+  gv.searchsug_query_running = false;
+  // the pair was switched meanwhile: the answer belongs to the old one
+  if (gv.settings.active_lp_id !== lp_id) return;
+  if (!r.ok || r.value.status !== 200) {
+    ui.set_field_text('');
+    ui.blur_field();
+    ui.go_back();
+    ui.alert_connection_error(r.ok ? r.value.status : undefined);
+    return;
+  }
+  const body = r.value.text;
+  if (is_error_answer(body)) {
+    ui.plain_alert(body);
+    return;
+  }
+  fs_display_suggestions(kw, pair_rows, fs_online_rows(body.trim(), rec), { kw, query_ms, source: 'online' });
+}
+
+/**
+ * Term rows of the query's rows with the inflection suggestions merged in:
+ * each inflection suggestion goes in at the second place, in turn. Rows
+ * whose term is "l'" are left out; the shown rows are numbered 1 to 9.
+ */
+export function fs_merge_suggestion_rows(rows: SqlRow[], infldata: InflSuggestion[], rec: LangPair | undefined = get_lp()): SugRow[] {
+  const merged: Array<{ term: string; colnum: 1 | 2 }> = rows.map((r) => ({
+    term: String(r.term ?? ''),
+    colnum: Number(r.colnum) === 1 ? 1 : 2,
+  }));
+  for (const s of infldata) merged.splice(1, 0, s);
+  const out: SugRow[] = [];
+  for (const m of merged) {
+    if (m.term === "l'") continue;
+    out.push(term_row(m.term, m.colnum, row_number(out.length), rec));
+  }
+  return out;
+}
+
+/** the digit that picks a row of the list still shown ("haus3" picks 3), or null */
+export function fs_pick_digit(kw: string): string | null {
+  if (char_len(kw) <= 1) return null;
+  const lc = kw.toLowerCase();
+  if (lc === 'co2' || lc === 'h2') return null;
+  if (/^[0-9]/.test(kw)) return null;
+  const last = kw.slice(-1);
+  return /[1-9]/.test(last) ? last : null;
+}
+
+/** the display step, shared by the pack and the service */
+export function fs_display_suggestions(current_kw: string, pair_rows: SugRow[], term_rows: SugRow[], info: RenderInfo): void {
+  const rows = [...pair_rows, ...term_rows];
+  if (rows.length === 0) {
+    const digit = fs_pick_digit(current_kw);
+    if (digit !== null) {
+      const row = (shown ?? []).find((r) => r.kind === 'term' && r.number === digit);
+      gv.searchsug_query_running = false;
+      if (row) {
+        const text = ui.field_text();
+        ui.set_field_text(text.slice(0, -1), true);
+        ui.blur_field();
+        fs_activate_row(row);
+      }
+      return;
+    }
+    if (gv.settings.mysettings.typocheck && !current_kw.includes('*')) {
+      clearTimeout(gv.searchsug_timeout);
+      gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions_fuzzy(), 1);
+    } else {
+      rows.push({
+        kind: 'search_anyway',
+        icon: '',
+        title: L('nosugfound'),
+        target: '',
+        side: null,
+        number: '',
+        hilite: false,
+        lang: '',
+      });
+    }
+  }
+  gv.searchsug_query_running = false;
+  if (fs_get_kw_from_searchfield() !== current_kw) {
+    clearTimeout(gv.searchsug_timeout);
+    gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions(), 1);
+    return;
+  }
+  if (rows.length > 0) fs_show_suggestions(rows, info);
+}
+
+// ---------------------------------------------------------------- taps
+
+/** what a tap on a row does */
+export function fs_activate_row(row: SugRow): void {
+  switch (row.kind) {
+    case 'term':
+      void hooks.display_translationpage(row.target, row.side, 'add');
+      return;
+    case 'pair':
+      if (row.lp_id) void set_active_language_pair(row.lp_id, true);
+      return;
+    case 'nosug':
+    case 'search_anyway':
+      void hooks.display_translationpage(ui.field_text(), null, 'add');
+      return;
+    case 'heading':
+      return;
+  }
+}
+
+// ---------------------------------------------------------------- input and submit
+
+/** the input handler of the search field: every input event and key release */
+export function searchfield_onchange(): void {
+  const text = ui.field_text();
+  if (text.includes('<') || text.includes('>')) ui.set_field_text(text.replace(/[<>]/g, ' '), ui.field_typed_by_user());
+  const screen = ui.current_screen();
+  if (screen === 'my_vocabulary') {
+    hooks.refresh_my_vocabulary();
+    return;
+  }
+  if (screen === 'recent_searches') {
+    hooks.refresh_recent_searches();
+    return;
+  }
+  // typing on another screen opens the search screen; the keystroke still gives suggestions
+  if (!ui.container_exists()) ui.open_search_screen();
+  ui.scroll_top();
+  clearTimeout(gv.searchsug_timeout);
+  gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions(), 50);
+}
+
+/** the search key of the keyboard */
+export function fs_searchfield_submit(): void {
+  if (!ui.is_tablet()) ui.blur_field();
+  const kw = fs_get_kw_from_searchfield();
+  if (kw.startsWith('*') || kw.startsWith('?')) return;
+  const text = ui.field_text();
+  if (text.trim() === '') return;
+  if (lp_is_online(get_lp())) void hooks.display_translationpage(text, 3, 'add');
+  else void hooks.get_colnum_then_display_translationpage(text, true);
+}
+
+// ---------------------------------------------------------------- the first result
+
+/** how often the first result is looked for, one second apart, before giving up */
+export const AUTOCLICK_TRIES = 10;
+
+/**
+ * Opens the first suggestion when it is an exact, unambiguous hit. While no
+ * list is shown it looks again every second, at most AUTOCLICK_TRIES times.
+ */
+export function fs_autoclick_first_result(tries_left = AUTOCLICK_TRIES): void {
+  if (!ui.container_exists() || shown === null) {
+    if (tries_left > 1) setTimeout(() => fs_autoclick_first_result(tries_left - 1), 1000);
+    return;
+  }
+  const terms = shown;
+  const first = terms[0];
+  if (!first || first.kind !== 'term' || first.side === null) return;
+  const second = terms.slice(1).find((r) => r.kind === 'term');
+  if (second && second.target.toLowerCase() === first.target.toLowerCase()) return;
+  if (first.target.toLowerCase().trim() !== ui.field_text().toLowerCase().trim()) return;
+  fs_activate_row(first);
+}
+
+/** forgets the shown list (a new pack, tests) */
+export function fs_reset_suggestions(): void {
+  shown = null;
+}

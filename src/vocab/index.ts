@@ -1,0 +1,48 @@
+// The vocabulary subsystem registers itself: the current-list loader of the
+// start-up chain, the screens it provides, the correction of the active list
+// on the way back to the home and search screens, and the trainer's handlers.
+
+import { set_hooks } from '../core/hooks';
+import { register_screen, open_screen } from '../ui/screens';
+import { fu_on_screen_before_in } from '../ui/framework';
+import { ft_correct_active_list_on_return, ft_load_current_vocablist_data } from './list-store';
+import { fu_open_page_trainer, init_trainer_screen } from './trainer-screen';
+import { fu_open_page_trainer_batches } from './trainer-menu';
+import { fu_open_page_my_vocabulary } from './my-vocabulary';
+import { set_vocab_hook_defaults } from './vocab-hooks';
+import { set_translation_extensions } from '../search/result-layout';
+import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
+import { fu_update_page_my_vocabulary } from './my-vocabulary';
+
+export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
+
+let done = false;
+
+export function init_vocab(): void {
+  if (done) return;
+  done = true;
+  set_hooks({
+    load_current_vocablist: async () => {
+      await ft_load_current_vocablist_data();
+    },
+    refresh_my_vocabulary: () => fu_update_page_my_vocabulary(),
+  });
+  // the translation page's "Add to" entries and its "myvocab" action
+  set_translation_extensions({
+    ft_add_to_current_list: (entry_id, term1, term2, sort_num) => void ft_add_to_current_list({ entry_id, term1, term2, sort_num }),
+    ft_open_add_to_list_menu: (anchor, entry_id, term1, term2, sort_num) => ft_open_add_to_list_menu(anchor, { entry_id, term1, term2, sort_num }),
+    fs_current_vocablist_title: () => fs_current_vocablist_title(),
+  });
+  register_screen('trainer', () => fu_open_page_trainer(false));
+  register_screen('trainer_batches', () => fu_open_page_trainer_batches());
+  register_screen('my_vocabulary', () => fu_open_page_my_vocabulary());
+  // screens of later work open as their placeholders until their modules take over
+  set_vocab_hook_defaults({
+    open_list_management: () => open_screen('listmanagement'),
+    open_sync_screen: () => open_screen('sync_info'),
+  });
+  for (const name of ['home', 'searchrespage']) {
+    fu_on_screen_before_in(name, () => void ft_correct_active_list_on_return());
+  }
+  init_trainer_screen();
+}
