@@ -215,8 +215,9 @@ export function fu_history(): string[] {
 
 export function fu_current_screen(): string {
   const h = fu_history();
-  const top = h[h.length - 1] || '/';
-  return top === '/' ? 'home' : top.replace(/\//g, '');
+  const top = (h[h.length - 1] || '/').split('?')[0].split('#')[0];
+  const name = top.replace(/\//g, '');
+  return name === '' ? 'home' : name;
 }
 
 /** shows a screen */

@@ -137,6 +137,8 @@ async function seed_pairs(page: Page, edit: Record<string, Record<string, unknow
   await write_app_file(page, 'appdata', 'trelva-langpairs.json', JSON.stringify(t));
   const s = JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
   s.active_lp_id = active;
+  // with a pair available the app would start on the search screen
+  s.mysettings.app_start = 'main_menu';
   await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(s));
   void PAIRS_SEEDED;
 }
@@ -275,7 +277,7 @@ describe('interface language and search field', () => {
       await s.page.locator('.page-current .navbar .back').click();
       expect(await dialog_title(s.page)).toBe('Please choose language pack!');
 
-      await seed_pairs(s.page, { DEEN: { entries_total_local: 1000, ts_update: 1700000000 } });
+      await seed_pairs(s.page, { DEEN: { use_online: true, in_main_menu: true } });
       await s.page.reload();
       await wait_ready(s.page);
       await s.page.locator('.page[data-name="home"] .menu-list').nth(2).locator('a').first().click();
@@ -288,7 +290,8 @@ describe('interface language and search field', () => {
       expect(await s.page.textContent('.page-current .navbar .title')).toBe('Settings');
       await s.page.locator('.page-current .navbar .back').click();
       await s.page.waitForSelector('.page-current[data-name="home"]');
-      await s.page.fill('#searchfield', 'Haus');
+      // text left in the field (set without focusing it, which would open the search screen)
+      await s.page.evaluate(() => ((document.getElementById('searchfield') as HTMLInputElement).value = 'Haus'));
       await s.page.click('.page-current .navbar .title');
       expect(await s.page.inputValue('#searchfield')).toBe('');
       expect(s.errors).toEqual([]);
