@@ -225,6 +225,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   } catch (e) {
     skip('pack install', `the archive could not be made: ${message_of(e)}`);
   }
+  if (cfg.install_runs === 0) D.unavailable['pack install'] = 'left out (--skip-install)';
   if (zip && cfg.install_runs > 0) {
     const unzip = find_unzip();
     const out_dir = path.join(CACHE, 'unzip-out');
@@ -394,10 +395,17 @@ async function run_all(D, cfg, cleanup, skip, late) {
     log(`keystrokes: ${set.key} (${set.items.length})`);
     const samples = [];
     let errors = 0;
+    let last_error = null;
     for (let i = 0; i < set.items.length; i++) {
       const s = set.items[i];
-      const r = await keystroke(page_of(), s.slice(0, -1), s.slice(-1));
+      let r;
+      try {
+        r = await keystroke(page_of(), s.slice(0, -1), s.slice(-1));
+      } catch (e) {
+        r = { error: message_of(e) };
+      }
       if (r.error) {
+        last_error = r.error;
         errors++;
         if (samples.length === 0 && errors >= 2) break;
         continue;
@@ -408,10 +416,10 @@ async function run_all(D, cfg, cleanup, skip, late) {
       if (set.group === 'prefix' && set.key === 'prefix 1' && errors) {
         sug_available = false;
         skip('suggestions', "no 'trelva:suggestions-rendered' event after typing: not available yet");
-      } else skip(set.key, 'no list was rendered');
+      } else skip(set.key, `no list was rendered (${last_error})`);
       continue;
     }
-    D.keys[set.key] = { group: set.group, samples, errors };
+    D.keys[set.key] = { group: set.group, samples, errors, last_error };
   }
 
   // ------------------------------------------------------------ translation pages
@@ -432,15 +440,22 @@ async function run_all(D, cfg, cleanup, skip, late) {
     log(`translation pages: ${set.key} (${set.items.length})`);
     const samples = [];
     let errors = 0;
+    let last_error = null;
     const seen_terms = new Set();
     for (let i = 0; i < set.items.length; i++) {
       const term = set.items[i];
-      const r = await open_translation(page_of(), term);
+      let r;
+      try {
+        r = await open_translation(page_of(), term);
+      } catch (e) {
+        r = { error: message_of(e) };
+      }
       // the first page of each term warms the caches
       const warm = set.key === 'heaviest' ? !seen_terms.has(term) : i < cfg.warmup;
       seen_terms.add(term);
       if (r.error) {
         errors++;
+        last_error = r.error;
         if (samples.length === 0 && errors >= 3) break;
         continue;
       }
@@ -448,10 +463,10 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     if (samples.length === 0) {
       tp_available = false;
-      skip(`translation page ${set.key}`, "no 'trelva:transpage-rendered' event after a tap: not available yet");
+      skip(`translation page ${set.key}`, `no 'trelva:transpage-rendered' event after a tap: not available yet (${last_error})`);
       continue;
     }
-    D.tp[set.key] = { samples, errors };
+    D.tp[set.key] = { samples, errors, last_error };
   }
 
   // ------------------------------------------------------------ the same SQL, bare

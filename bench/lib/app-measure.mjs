@@ -55,25 +55,55 @@ function marks(page) {
   });
 }
 
-function event_after(page, list, seq, timeout) {
-  return page
+/**
+ * Waits for an event of `list` after `seq`; with `kw`, for one made for that
+ * text (a list for an older text can still arrive). Answers the event's seq, or null.
+ */
+async function event_after(page, list, seq, timeout, kw = null) {
+  const found = await page
     .waitForFunction(
-      ([l, s]) => {
+      ([l, s, k]) => {
         const xs = window.__bench[l];
-        return xs.length > 0 && xs[xs.length - 1].seq > s;
+        for (let i = xs.length - 1; i >= 0 && xs[i].seq > s; i--) {
+          if (k === null || String(xs[i].detail?.kw ?? '').trim() === k) {
+            // the earliest such event
+            let first = xs[i];
+            for (let j = i - 1; j >= 0 && xs[j].seq > s; j--) if (k === null || String(xs[j].detail?.kw ?? '').trim() === k) first = xs[j];
+            return first.seq;
+          }
+        }
+        return false;
       },
-      [list, seq],
+      [list, seq, kw === null ? null : kw.trim()],
       { timeout, polling: 5 },
     )
-    .then(() => true, () => false);
+    .then((h) => h.jsonValue(), () => null);
+  return found;
 }
 
-/** the requests to the worker after `seq` up to the event, and the event */
-function collect(page, list, seq, start_key) {
-  return page.evaluate(
-    ([l, s, key]) => {
+/** waits until no list has been rendered for `quiet_ms` (at most `max_ms`) */
+async function settle(page, quiet_ms = SUGGESTION_PAUSE_MS + 30, max_ms = 3000) {
+  const end = Date.now() + max_ms;
+  let seen = await page.evaluate(() => window.__bench.seq);
+  while (Date.now() < end) {
+    await sleep(quiet_ms);
+    const now = await page.evaluate(() => {
       const P = window.__bench;
-      const ev = P[l].find((e) => e.seq > s);
+      const last = Math.max(P.sug.at(-1)?.seq ?? 0, P.tp.at(-1)?.seq ?? 0);
+      const busy = !!document.querySelector('.router-transition, .page-transitioning');
+      return busy ? -1 : last;
+    });
+    if (now !== -1 && now <= seen) return;
+    if (now !== -1) seen = now;
+  }
+}
+
+/** the requests to the worker after `seq` up to the event `ev_seq`, and the event */
+function collect(page, list, seq, ev_seq, start_key) {
+  return page.evaluate(
+    ([l, s, es, key]) => {
+      const P = window.__bench;
+      const ev = P[l].find((e) => e.seq === es);
       const start =
         key === 'pause'
           ? Math.max(P.last_input ?? -Infinity, P.last_keyup ?? -Infinity)
@@ -96,11 +126,11 @@ function collect(page, list, seq, start_key) {
         }));
       return { start: Number.isFinite(start) ? start : null, ev, reqs };
     },
-    [list, seq, start_key],
+    [list, seq, ev_seq, start_key],
   );
 }
 
-/** puts text into the search field as pasted text and waits for its list (when one comes) */
+/** puts text into the search field as pasted text and waits until its list (when one comes) has settled */
 export async function set_field(page, text, timeout = 5000) {
   const seq = await page.evaluate(() => window.__bench.seq);
   await page.fill('#searchfield', text);
@@ -108,21 +138,22 @@ export async function set_field(page, text, timeout = 5000) {
     await sleep(SUGGESTION_PAUSE_MS + 40);
     return;
   }
-  await event_after(page, 'sug', seq, timeout);
-  // a list that found nothing is followed by the typo search
-  await sleep(15);
+  await event_after(page, 'sug', seq, timeout, text);
+  // a list that found nothing is followed by the typo search; a late answer for older text by a new list
+  await settle(page);
 }
 
 /**
  * One keystroke: the field holds `before`, the key `ch` is typed, and the
- * first list rendered afterwards is taken.
+ * first list rendered for the new text is taken.
  */
 export async function keystroke(page, before, ch, timeout = 15000) {
   await set_field(page, before);
   const seq = await marks(page);
   await page.keyboard.type(ch);
-  if (!(await event_after(page, 'sug', seq, timeout))) return { error: 'no list was rendered' };
-  const c = await collect(page, 'sug', seq, 'pause');
+  const ev_seq = await event_after(page, 'sug', seq, timeout, before + ch);
+  if (ev_seq === null) return { error: 'no list was rendered' };
+  const c = await collect(page, 'sug', seq, ev_seq, 'pause');
   if (c.start === null) return { error: 'the keystroke was not seen' };
   return shape(c, c.start + SUGGESTION_PAUSE_MS, before + ch);
 }
@@ -153,41 +184,42 @@ function shape(c, t0, typed) {
 // ---------------------------------------------------------------- the translation page
 
 async function back_to_search(page) {
-  if ((await screen(page)) === 'searchrespage') return true;
-  await page.evaluate(() => history.back());
-  const ok = await wait_until(async () => (await screen(page)) === 'searchrespage', 5000);
-  // let the page transition end before the next measurement
-  await sleep(450);
-  return ok;
+  if ((await screen(page)) !== 'searchrespage') {
+    await page.evaluate(() => history.back());
+    await wait_until(async () => (await screen(page)) === 'searchrespage', 5000);
+  }
+  // the page transition and the list the app renders on coming back
+  await settle(page);
+  return (await screen(page)) === 'searchrespage';
 }
 
 /**
  * The translation page of `term`: typed into the field, then its row in the
- * suggestion list tapped — or, when the term has no row of its own, the
- * search key pressed.
+ * suggestion list tapped (a click event on the row) — or, when the term has
+ * no row of its own, the search key pressed.
  */
-export async function open_translation(page, term, timeout = 30000) {
-  if ((await screen(page)) !== 'searchrespage' && (await screen(page)) !== 'home') await back_to_search(page);
+export async function open_translation(page, term, timeout = 20000) {
+  const where = await screen(page);
+  if (where !== 'searchrespage' && where !== 'home') await back_to_search(page);
   await set_field(page, term);
-  const idx = await page.evaluate((t) => {
-    const rows = [...document.querySelectorAll('.page-current .sug-row.sug-term')];
-    return rows.findIndex((r) => r.querySelector('.item-title')?.textContent === t);
-  }, term);
   const seq = await marks(page);
-  let how;
-  if (idx >= 0) {
-    how = 'click';
-    await page.click(`.page-current .sug-row.sug-term >> nth=${idx}`);
-  } else {
-    how = 'enter';
+  const how = await page.evaluate((t) => {
+    const rows = [...document.querySelectorAll('.page-current[data-name="searchrespage"] .sug-row.sug-term')];
+    const row = rows.find((r) => r.querySelector('.item-title')?.textContent === t);
+    if (!row) return 'enter';
+    row.click();
+    return 'click';
+  }, term);
+  if (how === 'enter') {
     await page.focus('#searchfield');
     await page.keyboard.press('Enter');
   }
-  if (!(await event_after(page, 'tp', seq, timeout))) {
+  const ev_seq = await event_after(page, 'tp', seq, timeout);
+  if (ev_seq === null) {
     await back_to_search(page);
     return { error: `no translation page was rendered for "${term}"`, how };
   }
-  const c = await collect(page, 'tp', seq, how);
+  const c = await collect(page, 'tp', seq, ev_seq, how);
   await back_to_search(page);
   if (c.start === null) return { error: 'the tap was not seen', how };
   return { ...shape(c, c.start, term), how };
@@ -370,7 +402,18 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
       })
       .catch(() => undefined);
     const peak = sampler.stop();
-    const r = await page.evaluate(() => ({ ...window.__bench.install, t_click: window.__bench.last_click }));
+    const r = await page.evaluate(() => {
+      const P = window.__bench;
+      // the unpacked file is opened to be checked before it replaces the pack
+      const open = P.log.find((x) => x.op === 'open' && /\.part$/.test(x.path ?? ''));
+      const close = open ? P.log.find((x) => x.op === 'close' && x.db === open.opened && x.seq > open.seq) : null;
+      return {
+        ...P.install,
+        t_click: P.last_click,
+        t_check_start: open ? open.t_send : null,
+        t_check_end: close ? (close.t_reply ?? close.t_send) : null,
+      };
+    });
     if (r.t_complete === null) {
       throw new Error(r.t_error !== null ? `the download failed: ${r.text.slice(0, 200)}` : 'the download did not finish in time');
     }
@@ -378,6 +421,9 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
       ms: r.t_complete - r.t_click,
       download_ms: r.t_dl_done !== null ? r.t_dl_done - r.t_click : null,
       unpack_ms: r.t_dl_done !== null ? r.t_complete - r.t_dl_done : null,
+      unzip_ms: r.t_dl_done !== null && r.t_check_start !== null ? r.t_check_start - r.t_dl_done : null,
+      check_ms: r.t_check_start !== null && r.t_check_end !== null ? r.t_check_end - r.t_check_start : null,
+      finish_ms: r.t_check_end !== null ? r.t_complete - r.t_check_end : null,
       before,
       peak,
     };

@@ -66,7 +66,6 @@ export function build_report(D) {
       row(`pack open, ${label}`, {
         n: a.n,
         app: fmt_sum_ms(a),
-        bare: `open alone ${fmt_sum_ms(summary(o.open_only))}`,
         ref: ref ? fmt_sum_ms(ref) : '–',
         ratio: ref ? fmt_ratio(a.median, ref.median) : '–',
         goal: open_goal,
@@ -78,8 +77,8 @@ export function build_report(D) {
     const growth_rss = o.m2.proc.renderer !== null && o.m0.proc.renderer !== null ? o.m2.proc.renderer - o.m0.proc.renderer : null;
     const ref_growth = r ? r.rss_after_work - r.rss_before : null;
     rows.push(
-      row(`  memory, ${pk.label}`, {
-        app: `worker heap ${fmt_mb(heap(o.m1))} (+${fmt_mb(growth_heap)}), renderer RSS +${fmt_mb(growth_rss)}`,
+      row(`  memory: pack opened, then every query of this run`, {
+        app: `worker heap ${fmt_mb(heap(o.m0))} → ${fmt_mb(heap(o.m2))}, renderer RSS +${fmt_mb(growth_rss)}`,
         ref: r ? `RSS +${fmt_mb(ref_growth)}` : '–',
         ratio: ref_growth ? fmt_ratio(growth_rss, ref_growth) : '–',
         goal: which === 'synthetic' ? 'not growing with pack size' : '',
@@ -209,7 +208,7 @@ export function build_report(D) {
       }
       const parts = [...by.entries()].map(([term, ss]) => {
         const info = D.terms.heavy.find((h) => h.term === term);
-        return `"${term}" ${fmt_ms(median(pick(ss, (s) => s.total)))} (${info ? info.entries.toLocaleString('en') + ' matching entries, ' : ''}${median(pick(ss, (s) => s.rows))} shown)`;
+        return `"${term}" ${fmt_ms(median(pick(ss, (s) => s.total)))} (${info ? info.entries.toLocaleString('en') + ' entries hold its words, ' : ''}${median(pick(ss, (s) => s.rows))} shown)`;
       });
       split.push(`heaviest terms one by one (median): ${parts.join(', ')}`);
     }
@@ -226,7 +225,8 @@ export function build_report(D) {
     const a = summary(pick(done, (m) => m.t_interactive));
     const open = summary(pick(done, (m) => m.t_db_open));
     const met = goal ? (a.p95 === null ? null : a.p95 < 500) : undefined;
-    rows.push(row(label, { n: a.n, app: fmt_sum_ms(a), bare: `pack open at ${fmt_sum_ms(open)}`, goal: goal ?? '', met }));
+    rows.push(row(label, { n: a.n, app: fmt_sum_ms(a), goal: goal ?? '', met }));
+    rows.push(row('  … until the pack is open and searchable', { n: open.n, app: fmt_sum_ms(open) }));
     const sp = [
       `response end ${fmt_ms(median(pick(done, (m) => m.response_end)))}`,
       `DOMContentLoaded ${fmt_ms(median(pick(done, (m) => m.dom_content_loaded)))}`,
@@ -285,6 +285,10 @@ export function build_report(D) {
       `total ${fmt_ms(median(inst.map((r) => r.ms)))}`,
       dl.length ? `download of the archive into OPFS ${fmt_ms(median(dl))} (${(mbps(inst[0].zip_bytes, median(dl)) ?? 0).toFixed(1)} MB/s of archive)` : null,
       up.length ? `unzip + check + move ${fmt_ms(median(up))} (${(mbps(inst[0].bytes, median(up)) ?? 0).toFixed(1)} MB/s of pack)` : null,
+      pick(inst, (r) => r.unzip_ms).length
+        ? `of which unzip into OPFS ${fmt_ms(median(pick(inst, (r) => r.unzip_ms)))} (${(mbps(inst[0].bytes, median(pick(inst, (r) => r.unzip_ms))) ?? 0).toFixed(1)} MB/s), ` +
+          `check of the unpacked pack ${fmt_ms(median(pick(inst, (r) => r.check_ms)))}, move and pair table ${fmt_ms(median(pick(inst, (r) => r.finish_ms)))}`
+        : null,
       unzip ? `${unzip.tool}: ${fmt_ms(median(unzip.runs.map((r) => r.ms)))} from disk to disk (no download)` : null,
     ].filter(Boolean);
     split.push(`install: ${sp.join('; ')}`);

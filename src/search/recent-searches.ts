@@ -29,7 +29,6 @@ import {
 import { searchfield } from '../ui/searchfield';
 import { flag_url } from '../ui/icons';
 import { is_tablet } from '../ui/device-layout';
-import { fu_show_tablet_trans_container } from './result-layout';
 
 export const RECENT_SEPARATOR = '    ';
 export const RECENT_FILE = 'recent-searches';
@@ -252,14 +251,20 @@ function topright_html(mode: 'menu' | 'save_edit' | 'save_reset'): Raw {
   return is_tablet() ? html`${menu}${recent_prev_next_html(true)}` : menu;
 }
 
+/** the newest element of the screen (it may still be coming in) */
+function in_screen(sel: string): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="recent_searches"]:not(.page-previous) ${sel}`);
+  return all.length ? all[all.length - 1] : null;
+}
+
 function set_topright(mode: 'menu' | 'save_edit' | 'save_reset'): void {
-  const el = document.querySelector('.page-current[data-name="recent_searches"] .navbar .right');
+  const el = in_screen('.navbar .right');
   if (el) el.innerHTML = topright_html(mode).html;
   if (mode === 'menu') fs_recolor_recent_nav_buttons();
 }
 
 function list_area(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.page-current[data-name="recent_searches"] .recent-area');
+  return in_screen('.recent-area');
 }
 
 function screen_html(): Raw {
@@ -472,9 +477,8 @@ export async function fu_recent_searches_send_mail(): Promise<void> {
 /** fills the screen when it comes in */
 export function install_recent_searches(): void {
   fu_on_screen_in('recent_searches', () => {
-    searchfield.set_placeholder(FILTER_PLACEHOLDER);
+    searchfield.set_placeholder(L(FILTER_PLACEHOLDER));
     fu_update_page_recent_searches(false);
-    if (is_tablet()) fu_show_tablet_trans_container('cache');
   });
 }
 

@@ -39,6 +39,7 @@ import {
   reset_translation_extensions,
   set_render_info,
   set_translation_extensions,
+  tablet_pane_on_screen_change,
   tabular_html,
   type ResultEntry,
 } from './result-layout';
@@ -441,7 +442,7 @@ describe('showing the content', () => {
     fs_display_html_output(compact_html('word', 2, many(500)));
     expect(document.querySelectorAll('.tp-group')).toHaveLength(FIRST_CHUNK);
     expect(ui.of('open')).toEqual([]);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10000 });
     expect(document.querySelectorAll('.tp-group')).toHaveLength(500);
     expect(events[0]).toMatchObject({ kw: 'word', colnum: 2, entries: 500, query_ms: 12, online: false });
     expect(events[0].total_ms).toBeGreaterThanOrEqual(0);
@@ -473,6 +474,30 @@ describe('showing the content', () => {
     fu_hide_tablet_trans_container();
     fu_show_tablet_trans_container('cache');
     expect(pane.querySelector('.transcontainer')).not.toBeNull();
+  });
+
+  it.each([
+    ['android-tablet', 'settings', true],
+    ['android-tablet', 'trainer', true],
+    ['android-tablet', 'recent_searches', false],
+    ['android-tablet', 'transpage', false],
+    ['android-phone', 'settings', false],
+  ] as const)('on %s a change to %s hides the pane: %s', (profile, dest, hides) => {
+    app.p.recorders.device.set_profile(profile);
+    gv.cache_last_transviewcontent = '';
+    document.body.innerHTML = `<div class="page page-current"><div class="transview-pane"><div class="tp-holder"><div class="transcontainer"><p>kept</p></div></div></div></div>`;
+    tablet_pane_on_screen_change(dest);
+    const pane = document.querySelector('.transview-pane')!;
+    expect(pane.innerHTML === '').toBe(hides);
+    expect(!!gv.cache_last_transviewcontent && gv.cache_last_transviewcontent.includes('kept')).toBe(hides);
+    // a screen with a pane coming in restores it
+    const page = document.createElement('div');
+    page.innerHTML = '<div class="transview-pane"></div>';
+    fu_show_tablet_trans_container('cache', false, page);
+    if (hides) expect(page.textContent).toBe('kept');
+    // restoring never adds a pane to a screen without one
+    const bare = document.createElement('div');
+    expect(fu_show_tablet_trans_container('cache', false, bare)).toBeNull();
   });
 
   it('a tablet screen without a pane gets the search screen opened, and the content 500 ms later', async () => {

@@ -500,7 +500,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       query_ms: info?.query_ms ?? 0,
       total_ms: info ? now_ms() - info.started : 0,
     };
-    window.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail }));
+    document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
   });
 }
 
@@ -560,7 +560,8 @@ export function fs_display_html_output(content: string): void {
 /** whether the screen stack is in the middle of a change, which would swallow a new one */
 function router_busy(): boolean {
   const router = fu_app()?.views?.main?.router;
-  return !!router && router.allowPageChange === false;
+  if (router && router.allowPageChange === false) return true;
+  return !!document.querySelector('.view[class*="router-transition"]');
 }
 
 function when_router_idle(fn: () => void, tries = 0): void {
@@ -616,9 +617,15 @@ function fill_pane(pane: HTMLElement, inner: string): void {
  * kept while it was hidden; otherwise the given container markup (or an
  * empty pane). A screen without a pane gets one. Returns the pane.
  */
-export function fu_show_tablet_trans_container(transviewcontent: string | 'cache' = '', force_new = false): HTMLElement | null {
+export function fu_show_tablet_trans_container(
+  transviewcontent: string | 'cache' = '',
+  force_new = false,
+  host?: ParentNode,
+): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  let pane = current_pane();
+  let pane = host ? host.querySelector<HTMLElement>('.transview-pane') : current_pane();
+  // restoring never adds a pane to a screen that has none
+  if (!pane && transviewcontent === 'cache') return null;
   if (!pane) {
     const host = document.querySelector<HTMLElement>('.page-current .page-content');
     if (!host) return null;
@@ -641,6 +648,18 @@ export function fu_show_tablet_trans_container(transviewcontent: string | 'cache
   if (!force_new && transviewcontent === '' && pane.innerHTML.trim() !== '') return pane;
   fill_pane(pane, transviewcontent || `<div class="${container_classes()}"></div>`);
   return pane;
+}
+
+/** the screens that keep the tablet pane */
+export const PANE_SCREENS: ReadonlySet<string> = new Set(['searchrespage', 'transpage', 'recent_searches', 'my_vocabulary']);
+
+/**
+ * On tablets: a screen change to a screen without the pane hides the pane
+ * (keeping its content); the search, recent-searches and My Vocabulary
+ * screens show it again from the cache when they come in.
+ */
+export function tablet_pane_on_screen_change(dest: string): void {
+  if (is_tablet() && !PANE_SCREENS.has(dest)) fu_hide_tablet_trans_container();
 }
 
 /** keeps the pane's content in the cache, then empties the pane */
@@ -952,6 +971,11 @@ export function install_result_layout(): void {
     if (el && el.closest('.tp-noselect')) ev.preventDefault();
   });
   document.addEventListener('click', on_click);
+  for (const name of ['searchrespage', 'recent_searches', 'my_vocabulary']) {
+    fu_on_screen_in(name, (page) => {
+      if (is_tablet()) fu_show_tablet_trans_container('cache', false, page);
+    });
+  }
   fu_on_screen_before_in('transpage', () => fs_recolor_recent_nav_buttons());
   fu_on_screen_in('transpage', () => fs_recolor_recent_nav_buttons());
 }

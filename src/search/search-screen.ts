@@ -238,6 +238,12 @@ const page_ui: SearchUi = {
   container_exists: () => container_el() !== null,
   open_search_screen: () => fu_open_page_searchres(),
   return_to_search_screen: () => {
+    const h = fu_history();
+    // the search screen right below: back at once, without an animation that the next step could run into
+    if (h.length >= 2 && h[h.length - 2] === '/searchrespage/') {
+      fu_go_back(false);
+      return;
+    }
     const rows = fs_shown_suggestions();
     fu_open_page_searchres({ going_back: true, sugviewcontent: rows && rows.length ? fs_rows_html(rows) : undefined });
   },

@@ -395,14 +395,17 @@ describe('the page', () => {
     expect(gv.settings.last_search_kw).toBe('bank');
   });
 
-  it('ignores a stale answer of a closed pack and reports other failures', async () => {
+  it.each([
+    ['stale', 0],
+    ['io', 1],
+  ])('a failed query with code %s shows no page and %i alerts', async (code, alerts) => {
     gv.db_lp = {
-      query: async () => ({ ok: false, error: { code: 'io', message: 'disk error' } }),
+      query: async () => ({ ok: false, error: { code, message: 'failed' } }),
       close: async () => {},
     };
     await fs_display_translationpage('Haus', 1, undefined);
     expect(pages).toEqual([]);
-    expect(ui.of('alert').length).toBe(1);
+    expect(ui.of('alert').length).toBe(alerts);
   });
 
   it('the hooks reach the page', async () => {

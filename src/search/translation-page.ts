@@ -20,6 +20,7 @@ import {
   fs_display_html_tabular,
   install_result_layout,
   lookup_is_current,
+  tablet_pane_on_screen_change,
   set_render_info,
   type ResultEntry,
 } from './result-layout';
@@ -31,6 +32,7 @@ import {
   type RecentMode,
 } from './recent-searches';
 import { fs_display_translationpage_online } from './online-lookup';
+import { on_screen_change_listener } from '../core/entry-points';
 
 export type { ResultEntry };
 
@@ -318,6 +320,11 @@ export function install_translation_page(): void {
     const kw = String(gv.settings.last_search_kw ?? '');
     if (kw) void hooks.display_translationpage(kw, gv.settings.last_search_cn, undefined);
   });
+  if (installed) return;
+  installed = true;
   install_result_layout();
   install_recent_searches();
+  on_screen_change_listener((c) => tablet_pane_on_screen_change(c.dest));
 }
+
+let installed = false;

@@ -147,7 +147,6 @@ describe('choosing the current card', () => {
   it('with both directions the first question of a run asks term2', () => {
     active('-1-');
     gv.searchlangdir = 3;
-    vt.langdir = undefined as any;
     ft_choose_current_card(true);
     expect([vt.langdir, vt.current_question]).toEqual([1, 'A1']);
   });

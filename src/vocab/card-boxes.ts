@@ -34,7 +34,8 @@ export interface TrainerState {
   boxes_source: string;
   current_box: number;
   last_user_selected_box: number;
-  langdir: 1 | 2;
+  /** 0 until the first question of a run */
+  langdir: 0 | 1 | 2;
   question_colnum: 1 | 2;
   answer_colnum: 1 | 2;
   question_iso: string;
@@ -69,7 +70,7 @@ export function new_trainer_state(): TrainerState {
     boxes_source: '',
     current_box: 0,
     last_user_selected_box: 0,
-    langdir: 1,
+    langdir: 0,
     question_colnum: 2,
     answer_colnum: 1,
     question_iso: '',

@@ -15,6 +15,7 @@ import {
   fu_action,
   fu_confirm,
   fu_current_screen,
+  fu_go_back,
   fu_history,
   fu_on_screen_before_in,
   fu_on_screen_in,
@@ -142,6 +143,13 @@ let open_requested = false;
 
 /** opens the trainer (or, with `return_existing`, goes back to the open one) */
 export function fu_open_page_trainer(return_existing = false): void {
+  if (return_existing) {
+    const h = fu_history();
+    if (fu_current_screen() === 'trainer' || (h.length >= 2 && h[h.length - 2] === '/trainer/')) {
+      ft_return_to_trainer();
+      return;
+    }
+  }
   if (!gv.settings.ack_trainer_instructions) {
     myalert(L('info_trainer_instructions1'), raw(L('info_trainer_instructions2')), () => {
       gv.settings.ack_trainer_instructions = true;
@@ -163,6 +171,22 @@ export function fu_open_page_trainer(return_existing = false): void {
     open_requested = false;
     ft_trainer_update_content(false);
   }, 100);
+}
+
+/**
+ * Back to the trainer from a screen opened on top of it (the batch screen):
+ * one step back when the trainer is right below, else the trainer opens.
+ */
+export function ft_return_to_trainer(): void {
+  const h = fu_history();
+  if (fu_current_screen() === 'trainer') {
+    ft_trainer_update_content(true);
+  } else if (h.length >= 2 && h[h.length - 2] === '/trainer/') {
+    fu_go_back();
+    setTimeout(() => ft_trainer_update_content(true), 100);
+  } else {
+    fu_open_page_trainer(false);
+  }
 }
 
 // ------------------------------------------------------------ refresh
@@ -696,7 +720,7 @@ export function init_trainer_screen(): void {
     clear_last_answer,
     wiggle_box5,
     confirm: (text, title, on_ok, on_cancel) => fu_confirm(text, title, on_ok, on_cancel),
-    open_trainer: () => fu_open_page_trainer(true),
+    open_trainer: () => ft_return_to_trainer(),
   });
   ft_set_menu_refresh(() => ft_trainer_update_content(true));
   install_answer_button_touches();

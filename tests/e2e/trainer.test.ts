@@ -71,7 +71,8 @@ async function close_dialog(page: Page, title?: string): Promise<void> {
   await page.waitForSelector('.dialog.modal-in', { timeout: 10000 });
   if (title !== undefined) expect(await page.textContent('.dialog.modal-in .dialog-title')).toBe(title);
   await page.click('.dialog.modal-in .dialog-button');
-  await page.waitForSelector('.dialog.modal-in', { state: 'detached', timeout: 5000 });
+  // gone for good, backdrop included, before the next press lands on the screen
+  await page.waitForFunction(() => !document.querySelector('.dialog') && !document.querySelector('.dialog-backdrop.backdrop-in'), null, { timeout: 5000 });
 }
 
 async function open_trainer(page: Page): Promise<void> {
@@ -324,11 +325,21 @@ describe('training a seeded list', () => {
   });
 });
 
+/** the id list after a correct answer to the first card of box 1 */
+function answered_first_card(idlist: string): string {
+  const boxes: string[][] = [[], [], [], [], []];
+  idlist.split('x').forEach((piece, i) => boxes[Math.min(i, 4)].push(...piece.split('-').filter(Boolean)));
+  boxes[1].push(boxes[0].shift()!);
+  return '-' + boxes.map((b, i) => b.map((t) => t + '-').join('') + (i < 4 ? 'x-' : '')).join('');
+}
+
 describe('a page killed during a save', () => {
   it('loses at most the last change and never the list', async () => {
-    const N = 30000;
-    const terms: Array<[string, string]> = Array.from({ length: N }, (_, i) => [`Wort ${i} {n} [ein recht langer Zusatz ${i}]`, `word ${i} [a rather long annotation ${i}]`]);
-    const start = '-' + Array.from({ length: N }, (_, i) => i + 1).join('-') + '-';
+    // a few hundred cards, then a long tail of ids without texts: the id list is large, so its write takes a while
+    const N = 300;
+    const FILLER = 200000;
+    const terms: Array<[string, string]> = Array.from({ length: N }, (_, i) => [`Wort ${i} {n}`, `word ${i}`]);
+    const start = '-' + [...Array.from({ length: N }, (_, i) => i + 1), ...Array.from({ length: FILLER }, (_, i) => 1000000 + i)].join('-') + '-';
     // many further lists make the descriptor table large as well
     const lists = [DESCRIPTOR, ...Array.from({ length: 1500 }, (_, i) => ({ ...DESCRIPTOR, id: i + 2, lp_id: 4, listname: 'Liste ' + i, lang1: 'FR', note: 'x'.repeat(100) }))];
     const profileDir = mkdtempSync(path.join(tmpdir(), 'trelva-chr-kill-'));
@@ -339,26 +350,21 @@ describe('a page killed during a save', () => {
       await seed_app(s.page, lists, { 'trelva-vl-1-idlist.txt': start, 'trelva-vl-1-trdata.json': JSON.stringify(trdata_of(terms)) });
       let before = start;
       let cut_during_write = false;
-      for (let attempt = 0; attempt < 6 && !cut_during_write; attempt++) {
+      // the page is cut ever later after the answer, until one cut lands inside a write
+      const delays = [0, 5, 10, 15, 20, 30, 40, 60, 80, 120];
+      for (let attempt = 0; attempt < delays.length && !cut_during_write; attempt++) {
         const page = s.page;
         await open_trainer(page);
         if (attempt === 0) await close_dialog(page, 'Instructions');
-        await page.waitForFunction(() => document.querySelector('.page-current .trainer-question-text')?.textContent?.startsWith('Wort'), null, { timeout: 20000 });
-        // hold "OK", release, and cut the page right away while the id list and the table are written
+        await page.waitForFunction(() => /^(Wort|word) \d+/.test(document.querySelector('.page-current .trainer-question-text')?.textContent ?? ''), null, { timeout: 20000 });
+        // hold "OK", release, and cut the page at once, while the id list and the table are being written
+        const after = answered_first_card(before);
         const { x, y } = await center(page, '.page-current .bb-ok');
         await page.mouse.move(x, y);
         await page.mouse.down();
         await page.waitForTimeout(60);
-        const [after] = await Promise.all([
-          page.evaluate(
-            () =>
-              new Promise<string>((resolve) => {
-                const el = document.querySelector('.page-current .bb-ok')!;
-                el.addEventListener('mouseup', () => setTimeout(() => resolve((window as any).__trelva_test.vocab().idlist), 0), { once: true });
-              }),
-          ),
-          page.mouse.up(),
-        ]);
+        await page.mouse.up();
+        if (delays[attempt]) await new Promise((r) => setTimeout(r, delays[attempt]));
         await s.context.close();
 
         s = await open_app(svc, { device: 'android-phone', lang: 'en', profileDir, ...T });
@@ -373,22 +379,20 @@ describe('a page killed during a save', () => {
         const now = await h(s.page).vocab();
         expect(now.damaged).toBe(false);
         expect([before, after]).toContain(now.idlist);
-        expect(now.idlist.split('-').filter((t) => t && t !== 'x')).toHaveLength(N);
+        expect(now.idlist.split('-').filter((t) => t && t !== 'x')).toHaveLength(N + FILLER);
         const table = JSON.parse((await read_app_file(s.page, 'appdata', 'trelva-vocab-lists.json'))!);
         expect(table).toHaveLength(lists.length);
         expect(table[0]).toMatchObject({ id: 1, listname: 'default_vocab_app' });
         cut_during_write = leftovers.length > 0;
-        outcomes.push(`${now.idlist === after ? 'new' : 'old'} state${cut_during_write ? ', write cut (' + leftovers.join(', ') + ')' : ''}`);
+        outcomes.push(`cut after ${delays[attempt]} ms: ${now.idlist === after ? 'new' : 'old'} state${cut_during_write ? ', inside a write (' + leftovers.join(', ') + ' left behind)' : ''}`);
         before = now.idlist;
-        await s.page.reload();
-        await wait_ready(s.page);
       }
       console.info('kill during save: ' + outcomes.join('; '));
       await s.close();
     } finally {
       rmSync(profileDir, { recursive: true, force: true });
     }
-  });
+  }, 300000);
 });
 
 const has_translation_page = existsSync(path.join(ROOT, 'src/search/translation-page.ts')) && existsSync(path.join(ROOT, 'src/search/result-layout.ts'));
@@ -443,6 +447,7 @@ describe('from a translation into the list', () => {
       await page.waitForFunction(() => document.querySelector('.toast.modal-in')?.textContent?.trim() === 'Already contained!', null, { timeout: 5000 });
 
       // and it is trained
+      await page.waitForSelector('.toast.modal-in', { state: 'detached', timeout: 10000 });
       for (let i = 0; i < 6 && (await page.$('.page-current[data-name="home"]')) === null; i++) {
         await page.keyboard.press('Escape');
         await page.waitForTimeout(400);

@@ -104,6 +104,15 @@ async function submit(page: Page, term: string): Promise<void> {
   await page.press('#searchfield', 'Enter');
 }
 
+/** puts text into the search field as typing does (an input event), without giving it the focus */
+async function type_without_focus(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const f = document.getElementById('searchfield') as HTMLInputElement;
+    f.value = t;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
+}
+
 /** the translation container of the current screen (phone page or tablet pane) */
 const TC = '.page-current .transcontainer';
 
@@ -131,6 +140,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `translation-${name}.png`) });
 }
 
+/** back, one screen at a time, to the main menu */
+async function go_home(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && !(await page.$('.page-current[data-name="home"]')); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+  }
+  await page.waitForSelector('.page-current[data-name="home"]');
+}
+
 /** a touch press of `ms` milliseconds on an element, through the browser's touch input */
 async function touch_press(page: Page, sel: string, ms: number): Promise<void> {
   const box = (await (await page.$(sel))!.boundingBox())!;
@@ -139,6 +157,23 @@ async function touch_press(page: Page, sel: string, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** drags an element by touch onto the place of another, in small steps */
+async function touch_drag(page: Page, from: string, to: string): Promise<void> {
+  const a = (await (await page.$(from))!.boundingBox())!;
+  const b = (await (await page.$(to))!.boundingBox())!;
+  const x = a.x + a.width / 2;
+  const y0 = a.y + a.height / 2;
+  const y1 = b.y + 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] });
+    await page.waitForTimeout(30);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -278,14 +313,10 @@ describe('recent searches', () => {
     try {
       await set_up(s, { packs: { DEEN: deen, DERU: deru } });
       const { page } = s;
-      await submit(page, 'Haus');
-      await wait_page(page, 1);
-      await page.click('#searchfield');
-      for (const ms of [50, 300, 1500]) {
-        await page.waitForTimeout(ms);
-        console.log('DBG', ms, await page.evaluate(() => JSON.stringify({ h: (window as any).__trelva_test.history(), pages: [...document.querySelectorAll('.page')].map((p) => p.className + ' ' + (p as any).dataset.name), view: document.querySelector('.view-main')!.className })));
+      for (const [i, term] of ['Haus', 'bank', 'Löwe'].entries()) {
+        await submit(page, term);
+        await wait_page(page, i + 1);
       }
-      throw new Error('stop');
       expect((await recent(page)).rs1).toBe('DE    Löwe\nEN    bank\nDE    Haus');
       const dimmed = async () =>
         page.$$eval('.page-current .navbar .prevnext', (els) => els.map((e) => e.classList.contains('dimmed')));
@@ -303,34 +334,40 @@ describe('recent searches', () => {
       expect((await recent(page)).rs1).toBe('DE    Löwe\nEN    bank\nDE    Haus');
 
       // the screen, from the main menu
-      for (let i = 0; i < 4; i++) await page.keyboard.press('Escape');
-      await page.waitForSelector('.page-current[data-name="home"]');
+      await go_home(page);
       await page.click('.page-current .menu-list >> text=Recent Searches');
       await page.waitForSelector('.page-current[data-name="recent_searches"] .recent-list li');
       expect(await texts(page, '.page-current .recent-list .item-title')).toEqual(['Löwe', 'bank', 'Haus']);
       expect(await page.$$eval('.page-current .recent-list img.flag', (els) => els.map((e) => e.getAttribute('alt')))).toEqual(['DE', 'EN', 'DE']);
       expect(await page.getAttribute('#searchfield', 'placeholder')).toBe('Filter');
       await shot(page, 'android-phone-en-recent-light');
-      await page.fill('#searchfield', 'ba');
+      // typed text filters the list (set without focusing: the field's focus handler leaves this screen for the search screen)
+      await type_without_focus(page, 'ba');
       await page.waitForFunction(() => document.querySelectorAll('.page-current .recent-list li').length === 1);
       expect(await texts(page, '.page-current .recent-list .item-title')).toEqual(['bank']);
       await page.click('.page-current .recent-list li a');
-      await wait_page(page, 7);
+      await wait_page(page, 6);
       expect(await texts(page, `${TC} .tp-head`)).toContain('bank');
       expect((await recent(page)).rs1.split('\n')).toHaveLength(3); // a tap does not record
 
       await page.keyboard.press('Escape');
       await page.waitForSelector('.page-current[data-name="recent_searches"]');
-      await page.fill('#searchfield', '');
+      await type_without_focus(page, '');
       await page.click('.page-current .topright-menu');
       await page.click('.popover.modal-in >> text=Edit list');
       await page.waitForSelector('.page-current .recent-list.sortable li .sortable-handler');
-      await page.click('.page-current .recent-list li:nth-child(2) .recent-delete');
+      // drag "Haus" (the last row) to the top by its handle, once the menu has gone
+      await page.waitForFunction(() => ![...document.querySelectorAll('.popover-backdrop')].some((b) => getComputedStyle(b).visibility !== 'hidden'));
+      await touch_drag(page, '.page-current .recent-list li:nth-child(3) .sortable-handler', '.page-current .recent-list li:nth-child(1)');
+      await page.waitForFunction(() => document.querySelector('.page-current .recent-list li .item-title')?.textContent === 'Haus');
+      expect(await texts(page, '.page-current .recent-list .item-title')).toEqual(['Haus', 'Löwe', 'bank']);
+      // a tap, as a finger does it (a mouse click after a drag is one the toolkit swallows)
+      await page.tap('.page-current .recent-list li:nth-child(3) .recent-delete');
       expect(await texts(page, '.page-current .recent-list li.marked .item-title')).toEqual(['bank']);
       await page.click('.page-current .navbar .recent-save');
       await page.waitForFunction(() => !document.querySelector('.page-current .recent-list.sortable'));
-      expect(await texts(page, '.page-current .recent-list .item-title')).toEqual(['Löwe', 'Haus']);
-      expect(JSON.parse((await read_app_file(page, 'appdata', 'trelva-recent-searches.json'))!).rs1).toBe('DE    Löwe\nDE    Haus');
+      expect(await texts(page, '.page-current .recent-list .item-title')).toEqual(['Haus', 'Löwe']);
+      expect(JSON.parse((await read_app_file(page, 'appdata', 'trelva-recent-searches.json'))!).rs1).toBe('DE    Haus\nDE    Löwe');
 
       const mail = page.evaluate(
         () => new Promise<string>((resolve) => window.addEventListener('trelva-mailto', (e) => resolve((e as CustomEvent).detail.url), { once: true })),
@@ -338,18 +375,17 @@ describe('recent searches', () => {
       await page.click('.page-current .topright-menu');
       await page.click('.popover.modal-in >> text=Send by mail');
       const url = await mail;
-      expect(decodeURIComponent(url.split('body=')[1])).toBe('DE\tLöwe\r\nDE\tHaus');
+      expect(decodeURIComponent(url.split('body=')[1])).toBe('DE\tHaus\r\nDE\tLöwe');
       expect(decodeURIComponent(url.split('subject=')[1].split('&')[0])).toBe('Trelva - Recent Searches');
 
       // the Russian pair keeps its own history
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('.page-current[data-name="home"]');
+      await go_home(page);
       await page.click('.page-current .menu-list >> text=Russian - German');
       await page.waitForFunction(() => (window as any).__trelva_test.settings().active_lp_id === 24);
       await page.waitForFunction(() => (window as any).__trelva_test.db_open() === true);
       await submit(page, 'Haus');
-      await wait_page(page, 8);
-      expect(await recent(page)).toEqual({ rs1: 'DE    Löwe\nDE    Haus', rs24: 'DE    Haus' });
+      await wait_page(page, 7);
+      expect(await recent(page)).toEqual({ rs1: 'DE    Haus\nDE    Löwe', rs24: 'DE    Haus' });
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
