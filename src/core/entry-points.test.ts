@@ -403,6 +403,8 @@ describe('the search field gets and loses the focus', () => {
     ['home', false, ['open_search']],
     ['transpage', false, ['return_search']],
     ['transpage', true, ['open_search']],
+    ['recent_searches', false, []],
+    ['my_vocabulary', true, []],
   ])('on %s (tablet %s)', (screen, tablet, events) => {
     fake.screen = screen;
     fake.hist = screen === 'home' ? ['/'] : ['/', '/searchrespage/', '/' + screen + '/'];

@@ -323,9 +323,13 @@ export function on_screen_change(c: ScreenChange): void {
 // ---------------------------------------------------------------- the search field
 
 /** the search field got the focus */
+const FILTER_SCREENS = new Set(['recent_searches', 'my_vocabulary']);
+
 export function searchfield_focused(): void {
   const ui = search_ui();
   if (!gv.searchfield_recent_autofill && gv.settings.mysettings.clear_searchfield) ui.set_field_text('');
+  // on the list screens the field is their filter: it stays where it is
+  if (FILTER_SCREENS.has(ui.current_screen())) return;
   if (ui.current_screen() === 'transpage' && !ui.is_tablet()) ui.return_to_search_screen();
   if (ui.current_screen() !== 'searchrespage') ui.open_search_screen();
   else if (ui.field_text().trim() !== '') void fs_update_search_suggestions();

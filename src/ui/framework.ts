@@ -105,7 +105,7 @@ function page_markup(name: string, rec: ScreenRecord | null, home: boolean): str
   const tr = rec?.topright_html ? (rec.topright_html instanceof Raw ? rec.topright_html.html : String(rec.topright_html)) : '';
   let bg = rec?.bgcolor ?? '';
   const fab = rec?.func_fab
-    ? `<div class="fab fab-right-bottom ${gv.is_android ? 'color-orange' : ''}"><a href="#" class="fab-action" data-screen="${esc(name)}" aria-label="${esc(L('Search'))}"><span class="fab-icon">&#x1F50D;&#xFE0E;</span></a></div>`
+    ? `<div class="fab fab-right-bottom ${gv.is_android ? 'color-orange' : ''}"><a href="#" class="fab-action" data-screen="${esc(name)}" aria-label="${esc(L('Search'))}"><svg class="fab-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5"/></svg></a></div>`
     : '';
   return `<div class="page" data-name="${esc(home ? 'home' : name)}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">

@@ -59,6 +59,15 @@ describe('id-list text', () => {
     if (parsed) expect(ft_boxdata_arr2str(parsed)).toBe(canonical);
   });
 
+  it('parses and writes a list of 300000 entries', () => {
+    const tokens = Array.from({ length: 300000 }, (_, i) => String(i + 1));
+    const text = '-' + tokens.join('-') + '-x-x-x-x-';
+    const boxes = ft_boxdata_str2arr(text)!;
+    expect(boxes[0]).toHaveLength(300000);
+    expect(ft_boxdata_arr2str(boxes)).toBe(text);
+    expect(ft_list_count_entries(text)).toBe(300000);
+  });
+
   it('writes boxes [234], [u234, 12, 34], [], [], [5] canonically; five empty boxes as four separators', () => {
     expect(ft_boxdata_arr2str([['234'], ['u234', '12', '34'], [], [], ['5']])).toBe('-234-x-u234-12-34-x-x-x-5-');
     expect(ft_boxdata_arr2str([[], [], [], [], []])).toBe('-x-x-x-x-');

@@ -72,8 +72,9 @@ export function ft_boxdata_str2arr(idlist: string): Boxes | null {
   if (text === '') return null;
   const boxes: Boxes = [[], [], [], [], []];
   text.split('x').forEach((piece, i) => {
-    const tokens = piece.split('-').filter((t) => t !== '');
-    boxes[Math.min(i, 4)].push(...tokens);
+    const box = boxes[Math.min(i, 4)];
+    // one by one: a spread of a very long list would overflow the call stack
+    for (const t of piece.split('-')) if (t !== '') box.push(t);
   });
   return boxes;
 }

@@ -328,7 +328,9 @@ describe('training a seeded list', () => {
 /** the id list after a correct answer to the first card of box 1 */
 function answered_first_card(idlist: string): string {
   const boxes: string[][] = [[], [], [], [], []];
-  idlist.split('x').forEach((piece, i) => boxes[Math.min(i, 4)].push(...piece.split('-').filter(Boolean)));
+  idlist.split('x').forEach((piece, i) => {
+    for (const t of piece.split('-')) if (t) boxes[Math.min(i, 4)].push(t);
+  });
   boxes[1].push(boxes[0].shift()!);
   return '-' + boxes.map((b, i) => b.map((t) => t + '-').join('') + (i < 4 ? 'x-' : '')).join('');
 }
@@ -388,6 +390,7 @@ describe('a page killed during a save', () => {
         before = now.idlist;
       }
       console.info('kill during save: ' + outcomes.join('; '));
+      expect(s.errors).toEqual([]);
       await s.close();
     } finally {
       rmSync(profileDir, { recursive: true, force: true });
@@ -399,7 +402,7 @@ const has_translation_page = existsSync(path.join(ROOT, 'src/search/translation-
 if (!has_translation_page) console.warn('trainer e2e: the translation page is not built yet; "look up Haus and add it" is skipped');
 
 describe('from a translation into the list', () => {
-  it.skipIf(!has_translation_page)('look up Haus, tap a translation, add it to My Vocabulary, then train it', async () => {
+  it.skipIf(!has_translation_page).each(['android-phone', 'iphone'] as Profile[])('on %s: look up Haus, tap a translation, add it to My Vocabulary, add nine more, then train', async (device) => {
     // @ts-ignore plain ES module
     const { build_pack } = await import('../../tools/build-pack.mjs');
     // @ts-ignore plain ES module
@@ -408,7 +411,7 @@ describe('from a translation into the list', () => {
     const db = path.join(work, 'deen-v2.db');
     await build_pack({ source: path.join(ROOT, 'tests/fixtures/dict/de-en.tsv'), out: db, version: 2 });
     await publish_pack(svc.dataDir, 1, db, { version: 2 });
-    const s = await open_app(svc, { device: 'android-phone', lang: 'en', ...T });
+    const s = await open_app(svc, { device, lang: 'en', ...T });
     const page = s.page;
     try {
       await wait_ready(page);
@@ -424,14 +427,24 @@ describe('from a translation into the list', () => {
         throw new Error('the pack did not open: ' + JSON.stringify(await page.evaluate(() => (window as any).__trelva_test.db_open_error())));
       }
 
-      await page.fill('#searchfield', 'Haus');
-      await page.press('#searchfield', 'Enter');
-      await page.waitForSelector('.page-current[data-name="transpage"] .tp-termline', { timeout: 15000 });
-      const line = page.locator('.page-current .tp-termline:has-text("house")').first();
-      await line.click();
-      await menu_pick(page, 'Add to: My Vocabulary');
-      await page.waitForSelector('.toast.modal-in', { timeout: 5000 });
-      expect((await page.textContent('.toast.modal-in'))?.trim()).toBe('1 entry');
+      // look up a word, tap one of its translations, add it from the menu
+      const add_from_lookup = async (word: string, translation: string, toast: string, other_list = false) => {
+        await page.fill('#searchfield', word);
+        await page.press('#searchfield', 'Enter');
+        const line = page.locator(`.page-current[data-name="transpage"] .tp-termline:has-text("${translation}")`).first();
+        await line.waitFor({ timeout: 15000 });
+        await line.click();
+        if (other_list) {
+          // the menu's entries give way to the lists of the pair
+          await menu_pick(page, 'Add to other list ...');
+          const choice = page.locator('.popover.modal-in .vocab-list-choice, .actions-modal.modal-in .vocab-list-choice');
+          await choice.first().waitFor({ timeout: 5000 });
+          expect(await choice.allTextContents()).toEqual(['My Vocabulary', 'Manage Lists ...']);
+          await choice.filter({ hasText: 'My Vocabulary' }).click();
+        } else await menu_pick(page, 'Add to: My Vocabulary');
+        await page.waitForFunction((t) => document.querySelector('.toast.modal-in')?.textContent?.trim() === t, toast, { timeout: 5000 });
+      };
+      await add_from_lookup('Haus', 'house', '1 entry');
       const v = await h(page).vocab();
       expect(v.idlist).toMatch(/^-\d+-$/);
       const id = v.idlist.slice(1, -1);
@@ -440,11 +453,27 @@ describe('from a translation into the list', () => {
       const tr = JSON.parse((await read_app_file(page, 'appdata', `trelva-vl-${v.id}-trdata.json`))!);
       expect(tr['m' + id]).toMatchObject({ gwc: '6' });
       expect(tr['m' + id].term2).toContain('house');
-
       // the same entry again is already contained
-      await line.click();
-      await menu_pick(page, 'Add to: My Vocabulary');
-      await page.waitForFunction(() => document.querySelector('.toast.modal-in')?.textContent?.trim() === 'Already contained!', null, { timeout: 5000 });
+      await add_from_lookup('Haus', 'house', 'Already contained!');
+      // nine more terms make ten
+      const more: Array<[string, string]> = [
+        ['Maus', 'mouse'],
+        ['Hund', 'dog'],
+        ['Katze', 'cat'],
+        ['Pferd', 'horse'],
+        ['Vogel', 'bird'],
+        ['Kuh', 'cow'],
+        ['Elefant', 'elephant'],
+        ['Tiger', 'tiger'],
+        ['Geld', 'money'],
+      ];
+      for (let i = 0; i < more.length; i++) await add_from_lookup(more[i][0], more[i][1], `${i + 2} entries`, i === more.length - 1);
+      const ten = await h(page).vocab();
+      expect(ten.idlist.split('-').filter(Boolean)).toHaveLength(10);
+      expect(ten.idlist.endsWith('-' + id + '-')).toBe(true);
+      await page.waitForFunction(() => !(window as any).__trelva_test.vocab().saving);
+      await page.waitForTimeout(300);
+      expect(await read_app_file(page, 'appdata', `trelva-vl-${v.id}-idlist.txt`)).toBe(ten.idlist);
 
       // and it is trained
       await page.waitForSelector('.toast.modal-in', { state: 'detached', timeout: 10000 });
@@ -455,11 +484,11 @@ describe('from a translation into the list', () => {
       await open_trainer(page);
       await close_dialog(page, 'Instructions');
       await page.waitForFunction(() => document.querySelectorAll('.page-current .box-count').length === 5);
-      await expect.poll(() => counts(page)).toEqual([1, 0, 0, 0, 0]);
+      await expect.poll(() => counts(page)).toEqual([10, 0, 0, 0, 0]);
       expect(await mouse_hold(page, '.page-current .bb-ok')).not.toBe('');
       expect(await verdict(page)).toBe('correct');
       await page.waitForFunction(() => (window as any).__trelva_test.vocab().idlist.endsWith('-x-x-x-'), null, { timeout: 5000 });
-      await expect.poll(() => counts(page)).toEqual([0, 1, 0, 0, 0]);
+      await expect.poll(() => counts(page)).toEqual([9, 1, 0, 0, 0]);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
