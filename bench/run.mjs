@@ -20,11 +20,11 @@ import { RefDb, find_unzip, load_better_sqlite3, ref_open, ref_unzip, ref_zlib_u
 import { app_url, chromium_memory, launch, new_profile_dir, put_opfs_file, read_opfs_text, start_file_server, write_opfs_text } from './lib/browser.mjs';
 import {
   APP_PACK_PATH,
-  SUGGESTION_PAUSE_MS,
   bare_close,
   bare_open,
   bare_times,
   cold_marks,
+  collect_garbage,
   install_through_ui,
   install_with_fflate,
   keystroke,
@@ -374,7 +374,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
       bare_id = o.id;
       const lists = Array.from({ length: 60 }, () => [{ sql: 'SELECT 1', params: [] }]);
       const t = await bare_times(page_of(), bare_id, lists);
-      D.rtt = t.slice(10);
+      D.rtt = t.slice(10).map((x) => x.ms);
     }
   }
 
@@ -477,12 +477,19 @@ async function run_all(D, cfg, cleanup, skip, late) {
     if (bare_id !== null) {
       await bare_times(page_of(), bare_id, lists);
       const t = await bare_times(page_of(), bare_id, lists);
-      all_samples.forEach((s, i) => (s.bare = t[i]));
+      all_samples.forEach((s, i) => {
+        s.bare = t[i].ms;
+        s.bare_each = t[i].each;
+      });
     }
     const ref = new RefDb(Database, syn.file);
     try {
       for (const l of lists) ref.time(l);
-      all_samples.forEach((s, i) => (s.ref = ref.time(lists[i])));
+      all_samples.forEach((s, i) => {
+        const r = ref.time(lists[i]);
+        s.ref = r.ms;
+        s.ref_each = r.each;
+      });
     } catch (e) {
       D.notes.push(`the reference replay failed: ${message_of(e)}`);
     } finally {
@@ -528,14 +535,26 @@ async function run_all(D, cfg, cleanup, skip, late) {
 async function measure_open(page, profileDir, url, path, checks, workload, runs) {
   await page.goto(url, { waitUntil: 'load' });
   await wait_db_open(page);
-  await new Promise((r) => setTimeout(r, 300));
-  const m0 = { worker: await worker_memory(page), proc: chromium_memory(profileDir) };
+  await new Promise((r) => setTimeout(r, 1000));
+  // after a garbage collection, the median of three readings of the renderer's RSS
+  const memory = async () => {
+    await collect_garbage(page);
+    await new Promise((r) => setTimeout(r, 300));
+    const reads = [];
+    for (let i = 0; i < 3; i++) {
+      reads.push(chromium_memory(profileDir));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    reads.sort((a, b) => (a.renderer ?? 0) - (b.renderer ?? 0));
+    return { worker: await worker_memory(page), proc: reads[1] };
+  };
+  const m0 = await memory();
   const o = await bare_open(page, path);
   if (o.error) throw new Error(o.error);
   await bare_times(page, o.id, [checks]);
-  const m1 = { worker: await worker_memory(page), proc: chromium_memory(profileDir) };
+  const m1 = await memory();
   await bare_times(page, o.id, [workload]);
-  const m2 = { worker: await worker_memory(page), proc: chromium_memory(profileDir) };
+  const m2 = await memory();
   await bare_close(page, o.id);
   const t = await open_times(page, path, checks, runs);
   if (t.error) throw new Error(t.error);

@@ -57,28 +57,14 @@ function marks(page) {
 
 /**
  * Waits for an event of `list` after `seq`; with `kw`, for one made for that
- * text (a list for an older text can still arrive). Answers the event's seq, or null.
+ * text (a list for an older text can still arrive). Answers the seq of the
+ * earliest such event, or null. The page is not polled: the probe resolves
+ * the wait when the event comes.
  */
-async function event_after(page, list, seq, timeout, kw = null) {
-  const found = await page
-    .waitForFunction(
-      ([l, s, k]) => {
-        const xs = window.__bench[l];
-        for (let i = xs.length - 1; i >= 0 && xs[i].seq > s; i--) {
-          if (k === null || String(xs[i].detail?.kw ?? '').trim() === k) {
-            // the earliest such event
-            let first = xs[i];
-            for (let j = i - 1; j >= 0 && xs[j].seq > s; j--) if (k === null || String(xs[j].detail?.kw ?? '').trim() === k) first = xs[j];
-            return first.seq;
-          }
-        }
-        return false;
-      },
-      [list, seq, kw === null ? null : kw.trim()],
-      { timeout, polling: 5 },
-    )
-    .then((h) => h.jsonValue(), () => null);
-  return found;
+function event_after(page, list, seq, timeout, kw = null) {
+  return page
+    .evaluate(([l, s, k, t]) => window.__bench.wait_for(l, s, k, t), [list, seq, kw === null ? null : kw.trim(), timeout])
+    .catch(() => null);
 }
 
 /** waits until no list has been rendered for `quiet_ms` (at most `max_ms`) */
@@ -124,7 +110,7 @@ function collect(page, list, seq, ev_seq, start_key) {
           ok: r.ok ?? null,
           error: r.error ?? null,
         }));
-      return { start: Number.isFinite(start) ? start : null, ev, reqs };
+      return { start: Number.isFinite(start) ? start : null, ev, reqs, timer_late: key === 'pause' ? (P.timer_late ?? null) : null };
     },
     [list, seq, ev_seq, start_key],
   );
@@ -176,7 +162,10 @@ function shape(c, t0, typed) {
     worker: worker_ms,
     requests: reqs.length,
     after_last_reply: last_reply !== null ? ev.t_layout - last_reply : null,
-    queries: reqs.filter((r) => r.op === 'query' && r.ok).map((r) => ({ path: r.path, sql: r.sql, params: r.params, rows: r.rows })),
+    timer_late: c.timer_late ?? null,
+    queries: reqs
+      .filter((r) => r.op === 'query' && r.ok)
+      .map((r) => ({ path: r.path, sql: r.sql, params: r.params, rows: r.rows, rt: r.t_reply !== null ? r.t_reply - r.t_send : null })),
     other_requests: reqs.filter((r) => r.op !== 'query').map((r) => `${r.op} ${r.path ?? ''}${r.error ? ' (' + r.error + ')' : ''}`),
   };
 }
@@ -253,7 +242,7 @@ export function bare_close(page, id) {
   }, id);
 }
 
-/** for each list of queries, the time of running them one after the other through the port */
+/** for each list of queries, the time of running them one after the other through the port: { ms, each } */
 export function bare_times(page, id, lists) {
   return page.evaluate(
     async ([i, ls]) => {
@@ -265,11 +254,14 @@ export function bare_times(page, id, lists) {
         for (const qs of ls) {
           const t0 = performance.now();
           let failed = false;
+          const each = [];
           for (const q of qs) {
+            const t = performance.now();
             const r = await S.query(i, q.sql, q.params ?? []);
+            each.push(performance.now() - t);
             if (!r.ok) failed = true;
           }
-          out.push(failed ? null : performance.now() - t0);
+          out.push({ ms: failed ? null : performance.now() - t0, each });
         }
         return out;
       } finally {
@@ -278,6 +270,17 @@ export function bare_times(page, id, lists) {
     },
     [id, lists],
   );
+}
+
+/** a full garbage collection of the page's JavaScript heap (DevTools protocol), so that memory figures compare */
+export async function collect_garbage(page) {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+  } catch {
+    /* the figures are only noisier */
+  }
 }
 
 export function worker_memory(page) {
@@ -297,16 +300,11 @@ export function worker_memory(page) {
 
 /** the probe's cold-start marks of the current document, and the open of the pack */
 export async function cold_marks(page, timeout = 30000) {
+  // the probe settles this itself, so that nothing polls the page while it starts
   const ok = await page
-    .waitForFunction(
-      () => {
-        const c = window.__bench?.cold;
-        return !!c && c.t_interactive !== null && c.t_db_open !== null;
-      },
-      null,
-      { timeout, polling: 20 },
-    )
-    .then(() => true, () => false);
+    .waitForFunction(() => !!window.__bench?.cold_settled, null, { timeout })
+    .then(() => page.evaluate(() => window.__bench.cold_settled))
+    .then((x) => x === true, () => false);
   return page.evaluate((done) => {
     const P = window.__bench;
     const nav = performance.getEntriesByType('navigation')[0];
@@ -321,6 +319,10 @@ export async function cold_marks(page, timeout = 30000) {
       pack_open_sent: open ? open.t_send : null,
       pack_open_reply: open ? open.t_reply : null,
       after_open: after_open.map((r) => ({ sql: r.sql, params: r.params, ms: r.t_reply - r.t_send })),
+      config_fetch: (() => {
+        const f = P.fetches.find((x) => /app-config\.json/.test(x.url));
+        return f ? { start: f.t_start, end: f.t_end, status: f.status } : null;
+      })(),
     };
   }, ok);
 }
@@ -380,6 +382,8 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
     await page.evaluate(() => {
       const P = window.__bench;
       const I = (P.install = { t_dl_done: null, t_complete: null, t_error: null, text: '' });
+      let settle = null;
+      P.install_settled = new Promise((r) => (settle = r));
       const mo = new MutationObserver(() => {
         const t = document.querySelector('.page-current .lp-info')?.textContent ?? '';
         if (t === I.text) return;
@@ -387,7 +391,10 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
         if (I.t_dl_done === null && /Download finished|Unzipping/.test(t)) I.t_dl_done = performance.now();
         if (I.t_complete === null && /Download complete/.test(t)) I.t_complete = performance.now();
         if (I.t_error === null && /error/i.test(t)) I.t_error = performance.now();
-        if (I.t_complete !== null || I.t_error !== null) mo.disconnect();
+        if (I.t_complete !== null || I.t_error !== null) {
+          mo.disconnect();
+          settle();
+        }
       });
       mo.observe(document.body, { subtree: true, childList: true, characterData: true });
       P.last_click = null;
@@ -395,11 +402,9 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
     const before = chromium_memory(profileDir);
     const sampler = sample_memory(profileDir, 50);
     await page.click('.page-current .lp-bigbutton');
+    // settled by the page's observer: nothing polls the page during the install
     await page
-      .waitForFunction(() => window.__bench.install.t_complete !== null || window.__bench.install.t_error !== null, null, {
-        timeout,
-        polling: 50,
-      })
+      .evaluate((t) => Promise.race([window.__bench.install_settled, new Promise((r) => setTimeout(r, t))]), timeout)
       .catch(() => undefined);
     const peak = sampler.stop();
     const r = await page.evaluate(() => {

@@ -6,7 +6,9 @@
 //   times, SQL text and parameters — so the reference replays exactly the SQL
 //   the app ran;
 // - the moments the suggestion pause starts (input and key release in the
-//   search field) and taps (clicks) on the page;
+//   search field), how late a timer of the pause's length fires, and taps
+//   (clicks) on the page;
+// - the page's fetch requests (start and end);
 // - the app's events 'trelva:suggestions-rendered' and
 //   'trelva:transpage-rendered'; on each, layout is forced once so the time
 //   includes style and layout of the new list or page;
@@ -80,14 +82,47 @@ export function page_probe() {
     window.Worker = ProbedWorker;
   }
 
+  // ---- requests of the page (the app's configuration, the catalogue ...)
+  P.fetches = [];
+  const F = window.fetch;
+  if (typeof F === 'function') {
+    window.fetch = function (input, init) {
+      const rec = { url: String(input && input.url ? input.url : input), t_start: now(), t_end: null, status: null };
+      if (P.fetches.length < 200) P.fetches.push(rec);
+      const p = F.call(this, input, init);
+      p.then(
+        (r) => {
+          rec.t_end = now();
+          rec.status = r.status;
+        },
+        () => {
+          rec.t_end = now();
+        },
+      );
+      return p;
+    };
+  }
+
   // ---- input, taps
   const NAV = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', 'Escape', 'Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Home', 'End', 'PageUp', 'PageDown', 'CapsLock']);
   const in_field = (ev) => ev.target && ev.target.id === 'searchfield';
+  // a timer of the app's pause length, started just before the app starts its
+  // own: how late it fires is the lateness the app's timer meets too
+  const pause_timer = (t) => {
+    P.timer_late = null;
+    setTimeout(() => {
+      P.timer_late = now() - t - 50;
+    }, 50);
+  };
   document.addEventListener('input', (ev) => {
-    if (in_field(ev)) P.last_input = now();
+    if (!in_field(ev)) return;
+    P.last_input = now();
+    pause_timer(P.last_input);
   }, true);
   document.addEventListener('keyup', (ev) => {
-    if (in_field(ev) && !NAV.has(ev.key)) P.last_keyup = now();
+    if (!in_field(ev) || NAV.has(ev.key)) return;
+    P.last_keyup = now();
+    pause_timer(P.last_keyup);
   }, true);
   document.addEventListener('keydown', (ev) => {
     if (in_field(ev) && ev.key === 'Enter') P.last_enter = now();
@@ -97,6 +132,29 @@ export function page_probe() {
   }, true);
 
   // ---- the app's render events (dispatched on document or window)
+  // waiters: { list, seq, kw, done } of bench calls waiting for an event, so
+  // that nothing polls the page while it works
+  P.waiters = [];
+  const matches = (w, e) => e.seq > w.seq && (w.kw === null || String(e.detail?.kw ?? '').trim() === w.kw);
+  const wake = (list, e) => {
+    P.waiters = P.waiters.filter((w) => {
+      if (w.list !== list || !matches(w, e)) return true;
+      w.done(e.seq);
+      return false;
+    });
+  };
+  P.wait_for = (list, seq, kw, timeout) =>
+    new Promise((done) => {
+      const hit = P[list].find((e) => matches({ seq, kw }, e));
+      if (hit) return done(hit.seq);
+      const w = { list, seq, kw, done };
+      P.waiters.push(w);
+      setTimeout(() => {
+        if (!P.waiters.includes(w)) return;
+        P.waiters = P.waiters.filter((x) => x !== w);
+        done(null);
+      }, timeout);
+    });
   const seen = new WeakSet();
   const on_sug = (ev) => {
     if (seen.has(ev)) return;
@@ -104,8 +162,10 @@ export function page_probe() {
     const t_event = now();
     void document.body.offsetHeight;
     const t_layout = now();
-    P.sug.push({ seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null });
+    const e = { seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null };
+    P.sug.push(e);
     if (P.sug.length > 2000) P.sug.splice(0, 500);
+    if (P.waiters.length) setTimeout(() => wake('sug', e), 0);
   };
   const on_tp = (ev) => {
     if (seen.has(ev)) return;
@@ -113,8 +173,10 @@ export function page_probe() {
     const t_event = now();
     void document.body.offsetHeight;
     const t_layout = now();
-    P.tp.push({ seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null });
+    const e = { seq: ++P.seq, t_event, t_layout, detail: ev.detail ?? null };
+    P.tp.push(e);
     if (P.tp.length > 2000) P.tp.splice(0, 500);
+    if (P.waiters.length) setTimeout(() => wake('tp', e), 0);
   };
   for (const target of [window, document]) {
     target.addEventListener('trelva:suggestions-rendered', on_sug);
@@ -141,6 +203,8 @@ export function page_probe() {
   };
   mo = new MutationObserver(check);
   mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  let cold_done = null;
+  P.cold_settled = new Promise((r) => (cold_done = r));
   const started = Date.now();
   const poll = setInterval(() => {
     check();
@@ -152,6 +216,7 @@ export function page_probe() {
     }
     if ((c.t_db_open !== null && c.t_interactive !== null) || Date.now() - started > 30000) {
       clearInterval(poll);
+      cold_done(c.t_db_open !== null && c.t_interactive !== null);
       if (mo) {
         mo.disconnect();
         mo = null;

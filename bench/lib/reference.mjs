@@ -42,11 +42,16 @@ export class RefDb {
     return st.all(...params).length;
   }
 
-  /** milliseconds for a sequence of { sql, params }, run one after the other */
+  /** milliseconds for a sequence of { sql, params }, run one after the other: { ms, each } */
   time(queries) {
+    const each = [];
     const t0 = process.hrtime.bigint();
-    for (const q of queries) this.run(q.sql, q.params ?? []);
-    return Number(process.hrtime.bigint() - t0) / 1e6;
+    for (const q of queries) {
+      const t = process.hrtime.bigint();
+      this.run(q.sql, q.params ?? []);
+      each.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    return { ms: Number(process.hrtime.bigint() - t0) / 1e6, each };
   }
 
   close() {

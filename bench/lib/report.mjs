@@ -12,6 +12,12 @@ function pick(samples, f) {
   return samples.map(f).filter((x) => typeof x === 'number' && Number.isFinite(x));
 }
 
+/** a change in memory, with its sign */
+function fmt_delta(bytes) {
+  if (bytes === null || bytes === undefined || !Number.isFinite(bytes)) return '–';
+  return (bytes < 0 ? '−' : '+') + fmt_mb(Math.abs(bytes));
+}
+
 function mbps(bytes, ms) {
   return ms > 0 ? bytes / MiB / (ms / 1000) : null;
 }
@@ -78,9 +84,9 @@ export function build_report(D) {
     const ref_growth = r ? r.rss_after_work - r.rss_before : null;
     rows.push(
       row(`  memory: pack opened, then every query of this run`, {
-        app: `worker heap ${fmt_mb(heap(o.m0))} → ${fmt_mb(heap(o.m2))}, renderer RSS +${fmt_mb(growth_rss)}`,
-        ref: r ? `RSS +${fmt_mb(ref_growth)}` : '–',
-        ratio: ref_growth ? fmt_ratio(growth_rss, ref_growth) : '–',
+        app: `worker heap ${fmt_mb(heap(o.m0))} → ${fmt_mb(heap(o.m2))}, renderer RSS ${fmt_delta(growth_rss)}`,
+        ref: r ? `RSS ${fmt_delta(ref_growth)}` : '–',
+        ratio: ref_growth > 0 && growth_rss > 0 ? fmt_ratio(growth_rss, ref_growth) : '–',
         goal: which === 'synthetic' ? 'not growing with pack size' : '',
         met: undefined,
       }),
@@ -100,6 +106,31 @@ export function build_report(D) {
         (r ? `; reference RSS ${fmt_mb(r.rss_before)} / ${fmt_mb(r.rss_after)} / ${fmt_mb(r.rss_after_work)}` : ''),
     );
   }
+  // the app's own first open after a page load: it starts the worker and the engine
+  const firsts = pick(D.cold.reload, (m) => (m.pack_open_reply !== null && m.pack_open_sent !== null ? m.pack_open_reply - m.pack_open_sent : null));
+  if (firsts.length) {
+    const a = summary(firsts);
+    const r0 = D.ref_open.synthetic?.open_ms?.[0] ?? null;
+    const met = a.p95 < 200;
+    rows.push(
+      row('pack open, first after a page load (starts the worker and the engine)', {
+        n: a.n,
+        app: fmt_sum_ms(a),
+        ref: r0 !== null ? `${fmt_ms(r0)} (first open in a new process)` : '–',
+        ratio: r0 !== null ? fmt_ratio(a.median, r0) : '–',
+        goal: open_goal,
+        met,
+      }),
+    );
+    const first_req = median(pick(D.cold.reload, (m) => m.worker_first_request));
+    const sent = median(pick(D.cold.reload, (m) => m.pack_open_sent));
+    split.push(
+      `first open after a page load: the worker is created with the first request (${fmt_ms(first_req)} after navigation start, the open sent at ${fmt_ms(sent)}); ` +
+        `engine start and open together ${fmt_sum_ms(a)}, a later open of the same pack ${fmt_ms(median(D.open.synthetic?.open_only ?? []))}`,
+    );
+    if (!met) goal_missed(`first open after a page load: p95 ${fmt_ms(a.p95)}`, [`the worker and its WebAssembly engine start with the first open; a later open takes ${fmt_ms(median(D.open.synthetic?.open_only ?? []))}`]);
+  }
+
   const big = open_rows.find((x) => x.which === 'synthetic');
   const small = open_rows.find((x) => x.which === 'ding');
   if (big && small && big.growth_heap !== null && small.growth_heap !== null) {
@@ -110,14 +141,14 @@ export function build_report(D) {
     rows[big.rows_at].met = met ? 'yes' : 'NO';
     rows[big.rows_at].goal = `not growing with pack size (< ${fmt_mb(limit)} more than the ${fmt_mb(small.bytes)} pack)`;
     split.push(
-      `memory against pack size: the ${fmt_mb(big.bytes)} pack grows the worker heap by ${fmt_mb(big.growth_heap)} and the renderer by ${fmt_mb(big.growth_rss)}, ` +
-        `the ${fmt_mb(small.bytes)} pack by ${fmt_mb(small.growth_heap)} and ${fmt_mb(small.growth_rss)} ` +
+      `memory against pack size: with the ${fmt_mb(big.bytes)} pack the worker heap changes by ${fmt_delta(big.growth_heap)} and the renderer's RSS by ${fmt_delta(big.growth_rss)}, ` +
+        `with the ${fmt_mb(small.bytes)} pack by ${fmt_delta(small.growth_heap)} and ${fmt_delta(small.growth_rss)} ` +
         `(the workload is the same: every query measured below, once)`,
     );
     if (!met) {
       goal_missed('memory grows with pack size', [
-        `worker heap growth: ${fmt_mb(small.growth_heap)} (${fmt_mb(small.bytes)} pack) → ${fmt_mb(big.growth_heap)} (${fmt_mb(big.bytes)} pack)`,
-        `renderer RSS growth: ${fmt_mb(small.growth_rss)} → ${fmt_mb(big.growth_rss)}`,
+        `worker heap growth: ${fmt_delta(small.growth_heap)} (${fmt_mb(small.bytes)} pack) → ${fmt_delta(big.growth_heap)} (${fmt_mb(big.bytes)} pack)`,
+        `renderer RSS growth: ${fmt_delta(small.growth_rss)} → ${fmt_delta(big.growth_rss)}`,
       ]);
     }
   } else if (big) {
@@ -148,7 +179,7 @@ export function build_report(D) {
     );
     const sp = key_split(k.samples, rtt);
     split.push(`${label.trim()}: ${sp.join('; ')}`);
-    if (g.met === false) goal_missed(`${label.trim()}: p95 ${fmt_ms(a.p95)} (reference p95 ${fmt_ms(r.p95)})`, sp);
+    if (g.met === false) goal_missed(`${label.trim()}: p95 ${fmt_ms(a.p95)} (reference p95 ${fmt_ms(r.p95)})`, [...sp, ...by_query(k.samples)]);
     return { a, r };
   };
 
@@ -193,7 +224,7 @@ export function build_report(D) {
       rows.push(row(name, { n: a.n, app: fmt_sum_ms(a), bare: fmt_sum_ms(b), ref: fmt_sum_ms(r), ratio: fmt_ratio(a.median, r.median), goal: g ?? '', met }));
       const sp = tp_split(samples, rtt);
       split.push(`${name.trim()}: ${sp.join('; ')}`);
-      if (met === false) goal_missed(`${name.trim()}: p95 ${fmt_ms(a.p95)} (reference p95 ${fmt_ms(r.p95)})`, sp);
+      if (met === false) goal_missed(`${name.trim()}: p95 ${fmt_ms(a.p95)} (reference p95 ${fmt_ms(r.p95)})`, [...sp, ...by_query(samples)]);
     };
     if (tapped.length) one(tapped, label, goal);
     if (entered.length) {
@@ -230,6 +261,7 @@ export function build_report(D) {
     const sp = [
       `response end ${fmt_ms(median(pick(done, (m) => m.response_end)))}`,
       `DOMContentLoaded ${fmt_ms(median(pick(done, (m) => m.dom_content_loaded)))}`,
+      `app configuration fetched ${fmt_ms(median(pick(done, (m) => m.config_fetch?.start)))}–${fmt_ms(median(pick(done, (m) => m.config_fetch?.end)))}`,
       `home screen built ${fmt_ms(median(pick(done, (m) => m.t_home)))}`,
       `start cover gone ${fmt_ms(median(pick(done, (m) => m.t_cover_gone)))}`,
       `first request to the worker ${fmt_ms(median(pick(done, (m) => m.worker_first_request)))}`,
@@ -404,7 +436,7 @@ function key_split(samples, rtt) {
   for (const s of samples) sources[s.source ?? '?'] = (sources[s.source ?? '?'] ?? 0) + 1;
   const others = [...new Set(samples.flatMap((s) => s.other_requests))];
   return [
-    `pause overrun and preparation before the first worker request ${fmt_ms(m((s) => s.before_first_request))}`,
+    `from the end of the pause to the first worker request ${fmt_ms(m((s) => s.before_first_request))} (of which the timer's lateness ${fmt_ms(m((s) => s.timer_late))}; the rest is the app's work before its query)`,
     `worker round trips ${fmt_ms(m((s) => s.worker))} (${m((s) => s.requests)} request(s); bare engine in Chromium ${fmt_ms(m((s) => s.bare))}, better-sqlite3 ${fmt_ms(m((s) => s.ref))}, an empty round trip ${fmt_ms(rtt)})`,
     `rows, markup and layout after the last answer ${fmt_ms(m((s) => s.after_last_reply))} (layout alone ${fmt_ms(m((s) => s.layout))})`,
     `lists: ${Object.entries(sources).map(([k, v]) => `${k} ×${v}`).join(', ')}, ${m((s) => s.rows)} rows`,
@@ -420,4 +452,37 @@ function tp_split(samples, rtt) {
     `filter, markup, streamed blocks and layout after the last answer ${fmt_ms(m((s) => s.after_last_reply))} (layout alone ${fmt_ms(m((s) => s.layout))})`,
     `${m((s) => s.rows)} entries shown`,
   ];
+}
+
+/** the short form of a statement: its table names without the letter of a headword table */
+function statement_label(sql) {
+  const t = String(sql ?? '')
+    .replace(/singlewords_[a-z]\b/g, 'singlewords_?')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (/ UNION /.test(t)) {
+    const n = t.split(' UNION ').length;
+    return `${t.slice(0, 48)}… (UNION of ${n})`;
+  }
+  return t.length > 90 ? t.slice(0, 87) + '…' : t;
+}
+
+/** per statement: the app's round trip, the bare engine in Chromium and better-sqlite3 (medians) */
+function by_query(samples) {
+  const groups = new Map();
+  for (const s of samples) {
+    (s.queries ?? []).forEach((q, i) => {
+      const key = statement_label(q.sql);
+      if (!groups.has(key)) groups.set(key, { app: [], bare: [], ref: [], rows: [] });
+      const g = groups.get(key);
+      if (q.rt !== null && q.rt !== undefined) g.app.push(q.rt);
+      if (s.bare_each?.[i] !== undefined) g.bare.push(s.bare_each[i]);
+      if (s.ref_each?.[i] !== undefined) g.ref.push(s.ref_each[i]);
+      if (typeof q.rows === 'number') g.rows.push(q.rows);
+    });
+  }
+  return [...groups.entries()].map(
+    ([k, g]) =>
+      `query "${k}": app ${fmt_ms(median(g.app))}, bare engine ${fmt_ms(median(g.bare))}, better-sqlite3 ${fmt_ms(median(g.ref))} (${g.app.length}×, ${median(g.rows)} rows)`,
+  );
 }

@@ -4,15 +4,16 @@
 
 import { set_hooks } from '../core/hooks';
 import { register_screen, open_screen } from '../ui/screens';
-import { fu_on_screen_before_in } from '../ui/framework';
-import { ft_correct_active_list_on_return, ft_load_current_vocablist_data } from './list-store';
-import { fu_open_page_trainer, init_trainer_screen } from './trainer-screen';
+import { fu_current_screen, fu_on_screen_before_in } from '../ui/framework';
+import { ft_correct_active_list_on_return, ft_load_current_vocablist_data, ft_on_active_list_loaded } from './list-store';
+import { fu_open_page_trainer, ft_trainer_update_content, init_trainer_screen } from './trainer-screen';
 import { fu_open_page_trainer_batches } from './trainer-menu';
 import { fu_open_page_my_vocabulary } from './my-vocabulary';
 import { set_vocab_hook_defaults } from './vocab-hooks';
 import { set_translation_extensions } from '../search/result-layout';
+import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
-import { fu_update_page_my_vocabulary } from './my-vocabulary';
+import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary } from './my-vocabulary';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
 
@@ -40,9 +41,15 @@ export function init_vocab(): void {
   set_vocab_hook_defaults({
     open_list_management: () => open_screen('listmanagement'),
     open_sync_screen: () => open_screen('sync_info'),
+    transcription: (text, lang) => transcription(lang, text),
   });
   for (const name of ['home', 'searchrespage']) {
     fu_on_screen_before_in(name, () => void ft_correct_active_list_on_return());
   }
   init_trainer_screen();
+  // a list that becomes active while its screen is shown (a late start-up load, a pair switch) is shown at once
+  ft_on_active_list_loaded(() => {
+    if (fu_current_screen() === 'trainer') ft_trainer_update_content(true);
+    fu_refresh_my_vocabulary_if_shown();
+  });
 }

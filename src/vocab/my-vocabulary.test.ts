@@ -16,6 +16,16 @@ describe('rows of the list', () => {
   });
 
   it.each([
+    ['hau', ['5']],
+    ['to g', ['7']],
+    ['haus {n}-house', ['5']],
+    ['zebra', []],
+  ])('the filter %j keeps %j and no headers', (filter, want) => {
+    const rows = ft_my_vocabulary_rows('-5-x-7-x-u9-x-x-', trdata, false, filter).map((r) => (r.kind === 'box' ? 'Box ' + r.box : r.token));
+    expect(rows).toEqual(want);
+  });
+
+  it.each([
     [false, 'Haus {n}', 'house', 1],
     [true, 'house', 'Haus {n}', 2],
   ] as const)('language order swapped: %s', (interchange, a, b, colnum) => {

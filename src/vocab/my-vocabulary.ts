@@ -1,12 +1,13 @@
 // My Vocabulary, in a first form: the entries of the active list box by box,
-// each opening its translation. Filtering, editing and the screen's menu
-// come with the full screen.
+// each opening its translation, filtered by the search field's text. Editing
+// and the screen's menu come with the full screen.
 
 import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
 import { L } from '../ui/texts';
 import { html, raw, type Raw } from '../ui/html';
 import { fu_action, fu_current_screen, fu_open_dynamic_page } from '../ui/framework';
+import { searchfield } from '../ui/searchfield';
 import {
   fs_reformat_brackets,
   fs_strip_bracketcontent4myvocab_display,
@@ -18,24 +19,30 @@ export type MyVocabRow =
   | { kind: 'box'; box: number }
   | { kind: 'entry'; token: string; a: string; b: string; colnum: 1 | 2 };
 
-/** the rows of the list: box headers (where the id list has separators) and entries */
-export function ft_my_vocabulary_rows(idlist: string, trdata: Record<string, any>, interchange: boolean): MyVocabRow[] {
+/**
+ * The rows of the list: box headers (where the id list has separators) and
+ * entries. With a filter (lower case) only the entries whose two texts
+ * contain it, without headers.
+ */
+export function ft_my_vocabulary_rows(idlist: string, trdata: Record<string, any>, interchange: boolean, filter = ''): MyVocabRow[] {
   const rows: MyVocabRow[] = [];
   const text = String(idlist ?? '');
   let box = 1;
-  if (text.includes('-x-')) rows.push({ kind: 'box', box });
+  if (text.includes('-x-') && !filter) rows.push({ kind: 'box', box });
   for (const token of text.split('-')) {
     if (token === '') continue;
     const key = token.startsWith('u') || token.startsWith('x') ? token : 'm' + token;
     const rec = trdata?.[key];
     if (!rec || typeof rec !== 'object') {
       box++;
-      rows.push({ kind: 'box', box });
+      if (!filter) rows.push({ kind: 'box', box });
       continue;
     }
     const t1 = fs_strip_bracketcontent4myvocab_display(String(rec.term1 ?? ''));
     const t2 = fs_strip_bracketcontent4myvocab_display(String(rec.term2 ?? ''));
-    rows.push(interchange ? { kind: 'entry', token, a: t2, b: t1, colnum: 2 } : { kind: 'entry', token, a: t1, b: t2, colnum: 1 });
+    const row: MyVocabRow = interchange ? { kind: 'entry', token, a: t2, b: t1, colnum: 2 } : { kind: 'entry', token, a: t1, b: t2, colnum: 1 };
+    if (filter && !(row.a + '-' + row.b).toLowerCase().includes(filter)) continue;
+    rows.push(row);
   }
   return rows;
 }
@@ -45,8 +52,10 @@ function list_html(): Raw {
     return html`<div class="block vocab-damaged" role="alert"><b>${L('This vocabulary list could not be read.')}</b><br>${L('Its files are kept unchanged. Please choose another list.')}</div>`;
   }
   const interchange = gv.settings?.mysettings?.myvocab_interchange_langs === true;
-  const rows = ft_my_vocabulary_rows(gv.active_vocablist_idlist, gv.active_vocablist_trdata, interchange);
+  const filter = searchfield.value().trim().toLowerCase();
+  const rows = ft_my_vocabulary_rows(gv.active_vocablist_idlist, gv.active_vocablist_trdata, interchange, filter);
   if (!rows.some((r) => r.kind === 'entry')) {
+    if (filter) return html`<div class="block vocab-empty">${L('No entries!')}</div>`;
     return html`<div class="block vocab-empty">${raw(L('explanation_empty_vocab_list'))}</div>`;
   }
   const items = rows.map((r) => {
@@ -66,13 +75,17 @@ function title(): string {
 
 export async function fu_open_page_my_vocabulary(): Promise<void> {
   if (!gv.active_vocablist_id) await ft_load_current_vocablist_data();
+  searchfield.set_value('');
   fu_open_dynamic_page({ screen_name: 'my_vocabulary', headertext: title(), html: html`<div class="my-vocabulary">${list_html()}</div>` });
 }
 
 /** redraws the list in place */
 export function fu_update_page_my_vocabulary(): void {
-  const el = document.querySelector('.page[data-name="my_vocabulary"] .my-vocabulary');
+  const page = document.querySelector('.page[data-name="my_vocabulary"]');
+  const el = page?.querySelector('.my-vocabulary');
   if (el) el.innerHTML = list_html().html;
+  const head = page?.querySelector('.navbar .title');
+  if (head) head.textContent = title();
 }
 
 export function fu_refresh_my_vocabulary_if_shown(): void {

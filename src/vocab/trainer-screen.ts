@@ -315,6 +315,8 @@ export function ft_trainer_update_content(no_toggle: boolean, render_only = fals
       )}>${batch ? L('Next batch') : L('Restart')}</button> <span class="trainer-finished">${L('Finished!')}</span>`.html;
     }
   } else {
+    // the list may have left the finished state by other ways than the buttons here (a term added, another list)
+    set_buttons_visible(true);
     show_question();
     if (further.length > 0) show_further_note(false);
   }

@@ -295,10 +295,6 @@ describe('training a seeded list', () => {
       expect(table[0].ts_last_change).toBeGreaterThan(1.7e9);
       expect(JSON.parse((await read_app_file(page, 'appdata', 'trelva-vl-1-trdata.json'))!)).toEqual(trdata_of(TERMS));
       expect(s.errors).toEqual([]);
-    } catch (e) {
-      console.log('DEBUGF', device, JSON.stringify(await page.evaluate(() => [(window as any).__trelva_test.history(), (window as any).__trelva_test.vocab(), document.querySelector('.page-current .trainer-question-text')?.textContent, (document.querySelector('.page-current .trainer-answerfield') as any)?.value, document.activeElement?.className, document.querySelectorAll('.page[data-name=trainer]').length])), s.errors);
-      await page.screenshot({ path: '/tmp/trainer-fail-' + device + '.png' });
-      throw e;
     } finally {
       await s.close();
     }
