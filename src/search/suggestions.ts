@@ -31,6 +31,7 @@ import {
   fs_get_firstchar_wildcard_sql_dbv2,
   fs_get_singlewords_table,
   fs_search_db_error,
+  wildcard_like_pattern,
 } from './pack-db';
 import { fs_infl_db_execute, infl_error_means_unavailable } from '../inflections/infl-db';
 import { fs_search_command, fs_run_search_command } from './commands';
@@ -454,17 +455,7 @@ export function fs_suggestion_query(kw: string, kw4search: string, dir: number, 
 }
 
 /** "." is a blank, "*" any run, "?" one character; LIKE's own characters stay literal */
-export function wildcard_pattern(kw4search: string): string {
-  let out = '';
-  for (const ch of kw4search) {
-    if (ch === '\\' || ch === '%' || ch === '_') out += '\\' + ch;
-    else if (ch === '.') out += ' ';
-    else if (ch === '*') out += '%';
-    else if (ch === '?') out += '_';
-    else out += ch;
-  }
-  return out;
-}
+export const wildcard_pattern = wildcard_like_pattern;
 
 // ---------------------------------------------------------------- the online request
 
