@@ -44,7 +44,11 @@ const USAGE = `usage: node bench/run.mjs [options]
   --no-build        measure the existing dist/ instead of building the app
   --skip-install    leave out the pack download (a pack is then copied in)
   --max-minutes M   stop starting new parts after M minutes (default 25)
+  --report-only     print the table of the last run again (from .cache/bench/last-run.json)
 `;
+
+/** the figures of the last run, for --report-only */
+const LAST_RUN = path.join(CACHE, 'last-run.json');
 
 /** the queries the app runs after opening a pack, as written in src/search/pack-db.ts (used only when none were seen) */
 const OPEN_CHECKS_COPY = [
@@ -73,6 +77,7 @@ async function main() {
         'no-build': { type: 'boolean' },
         'skip-install': { type: 'boolean' },
         'max-minutes': { type: 'string' },
+        'report-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -82,6 +87,14 @@ async function main() {
   }
   if (args.help) {
     process.stdout.write(USAGE);
+    return;
+  }
+  if (args['report-only']) {
+    if (!fs.existsSync(LAST_RUN)) {
+      log(`no earlier run: ${path.relative(ROOT, LAST_RUN)} is missing`);
+      return;
+    }
+    publish(JSON.parse(fs.readFileSync(LAST_RUN, 'utf8')));
     return;
   }
   const quick = !!args.quick;
@@ -144,11 +157,27 @@ async function main() {
     }
   }
   D.elapsed_s = (Date.now() - t_begin) / 1000;
-  const { text, markdown } = build_report(D);
-  log('');
-  log(text);
   try {
-    fs.writeFileSync(RESULTS, markdown);
+    fs.writeFileSync(LAST_RUN, JSON.stringify(D));
+  } catch (e) {
+    log(`could not keep the figures in ${LAST_RUN}: ${message_of(e)}`);
+  }
+  publish(D);
+}
+
+/** prints the table and writes bench/results.md */
+function publish(D) {
+  let out;
+  try {
+    out = build_report(D);
+  } catch (e) {
+    log(`the table could not be made: ${e?.stack ?? e}`);
+    return;
+  }
+  log('');
+  log(out.text);
+  try {
+    fs.writeFileSync(RESULTS, out.markdown);
     log(`\nwritten to ${path.relative(ROOT, RESULTS)}`);
   } catch (e) {
     log(`could not write ${RESULTS}: ${message_of(e)}`);

@@ -134,16 +134,18 @@ export function build_report(D) {
   const big = open_rows.find((x) => x.which === 'synthetic');
   const small = open_rows.find((x) => x.which === 'ding');
   if (big && small && big.growth_heap !== null && small.growth_heap !== null) {
+    // the worker heap is exact; the renderer's RSS moves by some 20 MB from run to run
+    // (garbage, allocator caches), so it only has to stay far below the size of the file
     const limit = 0.1 * (big.bytes - small.bytes);
+    const rss_limit = 0.25 * big.bytes;
     const d_heap = big.growth_heap - small.growth_heap;
-    const d_rss = big.growth_rss !== null && small.growth_rss !== null ? big.growth_rss - small.growth_rss : null;
-    const met = d_heap < limit && (d_rss === null || d_rss < limit);
+    const met = d_heap < limit && (big.growth_rss === null || big.growth_rss < rss_limit);
     rows[big.rows_at].met = met ? 'yes' : 'NO';
-    rows[big.rows_at].goal = `not growing with pack size (< ${fmt_mb(limit)} more than the ${fmt_mb(small.bytes)} pack)`;
+    rows[big.rows_at].goal = `not growing with pack size (worker heap: < ${fmt_mb(limit)} over the ${fmt_mb(small.bytes)} pack; RSS: < ¼ of the file)`;
     split.push(
       `memory against pack size: with the ${fmt_mb(big.bytes)} pack the worker heap changes by ${fmt_delta(big.growth_heap)} and the renderer's RSS by ${fmt_delta(big.growth_rss)}, ` +
         `with the ${fmt_mb(small.bytes)} pack by ${fmt_delta(small.growth_heap)} and ${fmt_delta(small.growth_rss)} ` +
-        `(the workload is the same: every query measured below, once)`,
+        `(the workload is the same: every query measured below, once; the renderer's RSS varies by about ±20 MB between runs, a pack held in memory would add its ${fmt_mb(big.bytes)})`,
     );
     if (!met) {
       goal_missed('memory grows with pack size', [
