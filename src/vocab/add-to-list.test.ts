@@ -59,7 +59,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await ft_flush_vocablist_saves();
   Object.assign(vocab_hooks, saved_vocab_hooks);
-  sb.cleanup();
+  await sb.cleanup();
 });
 
 const haus = { entry_id: '7', term1: 'Haus {n}', term2: 'house', sort_num: 16 };

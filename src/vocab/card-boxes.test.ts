@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await ft_flush_vocablist_saves();
-  sb.cleanup();
+  await sb.cleanup();
 });
 
 describe('choosing the current card', () => {
@@ -332,7 +332,10 @@ describe('undo', () => {
     ft_answer(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ft_has_undo()).toBe(true);
-    await ft_flush_vocablist_saves();
+    // the answer's own writes (id list, table, settings) end first: the switch
+    // saves the settings too, and with timers faked a second settings save
+    // would wait for a retry timer nobody advances
+    await sb.idle();
     await ft_switch_active_vocablist(how === 'switch' ? 2 : 1);
     expect(ft_has_undo()).toBe(false);
     expect(calls).toContain('undo-link:false');

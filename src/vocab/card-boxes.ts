@@ -136,6 +136,17 @@ const quiet_view: TrainerView = {
 
 let view: TrainerView = quiet_view;
 
+/** timers that update the screen a moment after an operation */
+const screen_timers = new Set<ReturnType<typeof setTimeout>>();
+
+function later(fn: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    screen_timers.delete(t);
+    fn();
+  }, ms);
+  screen_timers.add(t);
+}
+
 export function ft_set_trainer_view(v: TrainerView | null): void {
   view = v ?? quiet_view;
 }
@@ -410,7 +421,7 @@ export function ft_move_card_alsocorrect(key: string): boolean {
     boxes[to].push(token);
     ft_save_data();
     view.show_arrow(i, to);
-    setTimeout(() => view.redraw_boxes(), 1000);
+    later(() => view.redraw_boxes(), 1000);
     return true;
   }
   return false;
@@ -450,7 +461,7 @@ export function ft_shuffle_list(random: () => number = Math.random): void {
   for (let i = 0; i < 4; i++) shuffle_array(boxes[i], random);
   ft_save_data();
   view.wiggle_box5();
-  setTimeout(() => view.refresh(false), SHUFFLE_REFRESH_MS);
+  later(() => view.refresh(false), SHUFFLE_REFRESH_MS);
 }
 
 /** asks, then removes the current card (its whole token) from the list */
@@ -488,7 +499,7 @@ export function ft_restart(): void {
   vt.current_box = 0;
   ft_save_data();
   view.show_arrow(4, 0);
-  setTimeout(() => {
+  later(() => {
     view.show_answer_buttons();
     view.refresh(false);
   }, RESTART_REFRESH_MS);
@@ -556,5 +567,7 @@ export function reset_trainer_for_tests(): void {
   answer_refresh_timer = null;
   if (undo_link_timer) clearTimeout(undo_link_timer);
   undo_link_timer = null;
+  for (const t of screen_timers) clearTimeout(t);
+  screen_timers.clear();
   view = quiet_view;
 }

@@ -28,9 +28,9 @@ let sb: Sandbox;
 beforeEach(() => {
   sb = make_sandbox();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  sb.cleanup();
+  await sb.cleanup();
 });
 
 describe('id-list text', () => {
@@ -310,6 +310,7 @@ describe('saving', () => {
     expect(sb.file('trelva-vl-1-idlist.txt')).toBe('-1-2-3-');
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
+    await until(() => sb.in_flight() === 0, 'the file operations');
     expect(sb.writes).toHaveLength(4);
     expect(gv.currently_saving_vocablist).toBe(false);
   });
@@ -375,7 +376,26 @@ describe('saving', () => {
     expect(JSON.parse(sb.file('trelva-vl-2-trdata.json')!)).toEqual({ m2: { term1: 'c', term2: 'd' } });
   });
 
-  it('writing the active list under another id is refused', async () => {
+  it('saves waiting for the same running save are written one after another, the latest content last', async () => {
+    await active_list(1, '-1-');
+    const gate = sb.hold_write('vl-1-trdata');
+    ft_save_current_vocablist_data();
+    await gate.reached;
+    gv.active_vocablist_idlist = '-1-2-';
+    const first = ft_save_vocablist_data(1);
+    gv.active_vocablist_idlist = '-1-2-3-';
+    const second = ft_save_vocablist_data(1);
+    gate.open();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    await ft_flush_vocablist_saves();
+    expect(sb.max_parallel.get('trelva-vl-1-trdata.json')).toBe(1);
+    expect(sb.max_parallel.get('trelva-vl-1-idlist.txt')).toBe(1);
+    expect(sb.writes).toEqual(Array(3).fill(['trelva-vl-1-trdata.json', 'trelva-vl-1-idlist.txt']).flat());
+    expect(sb.file('trelva-vl-1-idlist.txt')).toBe('-1-2-3-');
+    expect(gv.currently_saving_vocablist).toBe(false);
+  });
+
+    it('writing the active list under another id is refused', async () => {
     await active_list(1, '-1-');
     expect(await ft_save_vocablist_data(2)).toBe(false);
     expect(await ft_save_vocablist_data(1)).toBe(true);

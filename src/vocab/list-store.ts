@@ -396,15 +396,20 @@ function run_write(snap: Snapshot): Promise<void> {
   })();
   running_save = p;
   void p.then(() => {
+    // only the save that is still the running one ends the running mark
+    if (running_save !== p) return;
+    running_save = null;
     gv.currently_saving_vocablist = false;
-    if (running_save === p) running_save = null;
   });
   return p;
 }
 
-/** writes the snapshot as soon as no other save runs */
+/**
+ * writes the snapshot as soon as no other save runs; several callers waiting
+ * for the same save start one after another, never side by side
+ */
 async function write_when_free(snap: Snapshot): Promise<void> {
-  while (gv.currently_saving_vocablist && running_save) await running_save;
+  while (running_save) await running_save;
   await run_write(snap);
 }
 
@@ -490,12 +495,12 @@ export async function ft_flush_vocablist_saves(): Promise<void> {
       }
       continue;
     }
-    if (gv.currently_saving_vocablist && running_save) {
+    if (running_save) {
       await running_save;
       continue;
     }
     await pending_flush;
-    if (!pending && !(gv.currently_saving_vocablist && running_save)) return;
+    if (!pending && !running_save) return;
   }
 }
 

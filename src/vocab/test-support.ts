@@ -12,7 +12,7 @@ import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
 import { init_settings } from '../core/settings';
 import { builtin_langpairs } from '../langpacks/langpairs';
-import { reset_list_store_for_tests } from './list-store';
+import { ft_flush_vocablist_saves, reset_list_store_for_tests } from './list-store';
 import { reset_trainer_for_tests } from './card-boxes';
 
 export interface Gate {
@@ -35,7 +35,12 @@ export interface Sandbox {
   file(name: string): string | null;
   put(name: string, text: string): void;
   names(): string[];
-  cleanup(): void;
+  /** file operations of this sandbox that have started and not ended */
+  in_flight(): number;
+  /** resolves when no save is running or waiting and no file operation is under way */
+  idle(): Promise<void>;
+  /** waits until idle, then forgets the module state and removes the sandbox */
+  cleanup(): Promise<void>;
 }
 
 const saved_hooks = { ...hooks };
@@ -78,6 +83,21 @@ export function make_sandbox(): Sandbox {
   };
 
   const files = p.files;
+  // every file operation is counted while it runs, so that a test (and the
+  // clean-up) can wait for the real I/O still under way
+  let in_flight = 0;
+  const proto = Object.getPrototypeOf(files);
+  for (const key of Object.getOwnPropertyNames(proto)) {
+    const fn = (files as any)[key];
+    if (key === 'constructor' || typeof fn !== 'function') continue;
+    const bound = fn.bind(files);
+    (files as any)[key] = (...args: unknown[]) => {
+      const r = bound(...args);
+      if (!r || typeof (r as Promise<unknown>).then !== 'function') return r;
+      in_flight++;
+      return (r as Promise<unknown>).finally(() => in_flight--);
+    };
+  }
   const orig_write = files.writeText.bind(files);
   files.writeText = async (file: string, text: string) => {
     const name = file.slice(file.lastIndexOf('/') + 1);
@@ -109,6 +129,20 @@ export function make_sandbox(): Sandbox {
   };
 
   const dir = () => new URL(gv.dirpath_appdata).pathname;
+  const quiet = () => in_flight === 0 && !gv.currently_saving_settings && !gv.currently_saving_vocablist;
+  const idle = async () => {
+    const deadline = real_now() + IDLE_LIMIT_MS;
+    for (;;) {
+      await ft_flush_vocablist_saves();
+      await settle(3);
+      // quiet twice in a row: no operation started in between
+      if (quiet()) {
+        await settle(3);
+        if (quiet()) return;
+      }
+      if (real_now() > deadline) throw new Error('file operations still running after ' + IDLE_LIMIT_MS + ' ms');
+    }
+  };
   return {
     root,
     p,
@@ -136,17 +170,27 @@ export function make_sandbox(): Sandbox {
     names() {
       return existsSync(dir()) ? readdirSync(dir()).sort() : [];
     },
-    cleanup() {
-      set_hooks(saved_hooks);
+    in_flight: () => in_flight,
+    idle,
+    async cleanup() {
+      try {
+        await idle();
+      } finally {
+        set_hooks(saved_hooks);
       reset_list_store_for_tests();
       reset_trainer_for_tests();
-      rmSync(root, { recursive: true, force: true });
+        rmSync(root, { recursive: true, force: true });
+      }
     },
   };
 }
 
 // taken before any test installs fake timers
 const real_set_immediate = setImmediate;
+const real_now: () => number = performance.now.bind(performance);
+
+/** how long (real time) the helpers wait for operations before they fail */
+const IDLE_LIMIT_MS = 10000;
 
 /** lets pending promise chains (file operations included) run; works under fake timers */
 export async function settle(rounds = 30): Promise<void> {
@@ -158,11 +202,16 @@ export function deen_list(id: number, listname = 'List ' + id): any {
   return { id, lp_id: 1, listname, ts_last_change: 0, online_id: 0, lang1: 'EN', lang2: 'DE', ts_last_sync: 0 };
 }
 
-/** lets operations run until `cond` holds (real I/O included); fails after many rounds */
+/**
+ * lets operations run until `cond` holds (real I/O included); fails when it
+ * does not hold after 10 s of real time (a file write on a busy machine can
+ * take many rounds of the event loop, so rounds are no measure)
+ */
 export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
+  const deadline = real_now() + IDLE_LIMIT_MS;
+  for (;;) {
     if (cond()) return;
+    if (real_now() > deadline) throw new Error('timed out waiting for ' + what);
     await new Promise<void>((r) => real_set_immediate(r));
   }
-  throw new Error('timed out waiting for ' + what);
 }
