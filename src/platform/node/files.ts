@@ -12,6 +12,7 @@ import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
+import { write_whole } from '../write-whole.ts';
 import { is_temp_name, is_temp_of, temp_name_for } from '../web/temp-names.ts';
 
 const SCHEME = 'file://';
@@ -203,15 +204,8 @@ export class NodeFiles implements FilesPort {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<Result<void>> {
-    const w = await this.openAtomic(path, false);
-    if (!w.ok) return w;
-    const r = await w.value.write(data);
-    if (!r.ok) {
-      await w.value.abort();
-      return r;
-    }
-    return w.value.close();
+  writeBytes(path: string, data: Uint8Array): Promise<Result<void>> {
+    return write_whole(() => this.openAtomic(path, false), data);
   }
 
   async openReader(path: string): Promise<Result<FileReader>> {

@@ -1,0 +1,15 @@
+// A whole-file write through an atomic writer: the target changes only when
+// every byte is written; a failed write leaves the former content.
+
+import type { FileWriter, Result } from './ports.ts';
+
+export async function write_whole(open: () => Promise<Result<FileWriter>>, data: Uint8Array): Promise<Result<void>> {
+  const w = await open();
+  if (!w.ok) return w;
+  const r = await w.value.write(data);
+  if (!r.ok) {
+    await w.value.abort();
+    return r;
+  }
+  return w.value.close();
+}
