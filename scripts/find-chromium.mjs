@@ -19,3 +19,21 @@ export function find_chromium() {
 export const HOW_TO_INSTALL =
   'No Chromium found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
   'or set CHROMIUM_PATH to the full path of a Chromium or Chrome binary.';
+
+/**
+ * Flags for a headless Chromium on this kind of machine: no background
+ * connections (the network is closed), and no sandbox only when running as
+ * root, where Chromium will not start with it.
+ */
+export function chromium_args() {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { find_chromium } from '../../scripts/find-chromium.mjs';
+import { find_chromium, chromium_args } from '../../scripts/find-chromium.mjs';
 import { page_probe } from './page-probe.mjs';
 
 export const PHONE = { device: 'android-phone', viewport: { width: 412, height: 915 } };
@@ -24,15 +24,7 @@ export async function launch(url, profileDir, { wait = true } = {}) {
   const { chromium } = await import('playwright-core');
   const exe = find_chromium();
   if (!exe) throw new Error('no Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = chromium_args();
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: exe,
     headless: true,

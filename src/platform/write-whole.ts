@@ -13,3 +13,14 @@ export async function write_whole(open: () => Promise<Result<FileWriter>>, data:
   }
   return w.value.close();
 }
+
+/** runs jobs one after the other, also when callers do not await them; a failed job does not stop the next */
+export class SerialQueue {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(job, job);
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { start_service } from '../../service/server.mjs';
-import { find_chromium } from '../../scripts/find-chromium.mjs';
+import { find_chromium, chromium_args } from '../../scripts/find-chromium.mjs';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
@@ -69,15 +69,7 @@ function chromium_path(): string {
 export async function open_app(svc: Service, opts: AppOptions = {}): Promise<AppSession> {
   const device = opts.device ?? 'android-phone';
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-chr-'));
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = chromium_args();
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromium_path(),
     headless: true,

@@ -12,7 +12,7 @@ import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
-import { write_whole } from '../write-whole.ts';
+import { SerialQueue, write_whole } from '../write-whole.ts';
 import { is_temp_name, is_temp_of, temp_name_for } from '../web/temp-names.ts';
 
 const SCHEME = 'file://';
@@ -386,7 +386,7 @@ async function drop_stale_temps(dir: string, target: string): Promise<void> {
 
 class NodeWriter implements FileWriter {
   private state: 'open' | 'done' | 'failed' = 'open';
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly path: string,
@@ -396,9 +396,7 @@ class NodeWriter implements FileWriter {
   ) {}
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(job, job);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.queue.run(job);
   }
 
   write(chunk: Uint8Array): Promise<Result<void>> {

@@ -9,7 +9,7 @@
 
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
-import { write_whole } from '../write-whole.ts';
+import { SerialQueue, write_whole } from '../write-whole.ts';
 import { is_temp_name, is_temp_of, temp_name_for } from './temp-names.ts';
 
 const SCHEME = 'opfs:/';
@@ -429,7 +429,7 @@ class OpfsWriter implements FileWriter {
   private block: Uint8Array | null = null;
   private filled = 0;
   /** writes run one after the other even when a caller does not await them */
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly path: string,
@@ -441,9 +441,7 @@ class OpfsWriter implements FileWriter {
   ) {}
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(job, job);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.queue.run(job);
   }
 
   write(chunk: Uint8Array): Promise<Result<void>> {
