@@ -14,6 +14,7 @@ import { set_translation_extensions } from '../search/result-layout';
 import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
 import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary } from './my-vocabulary';
+import { fu_open_page_quiz_game, init_quiz_screen } from './quiz-screen';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
 
@@ -37,6 +38,7 @@ export function init_vocab(): void {
   register_screen('trainer', () => fu_open_page_trainer(false));
   register_screen('trainer_batches', () => fu_open_page_trainer_batches());
   register_screen('my_vocabulary', () => fu_open_page_my_vocabulary());
+  register_screen('quiz_game', () => fu_open_page_quiz_game());
   // screens of later work open as their placeholders until their modules take over
   set_vocab_hook_defaults({
     open_list_management: () => open_screen('listmanagement'),
@@ -47,6 +49,7 @@ export function init_vocab(): void {
     fu_on_screen_before_in(name, () => void ft_correct_active_list_on_return());
   }
   init_trainer_screen();
+  init_quiz_screen();
   // a list that becomes active while its screen is shown (a late start-up load, a pair switch) is shown at once
   ft_on_active_list_loaded(() => {
     if (fu_current_screen() === 'trainer') ft_trainer_update_content(true);
