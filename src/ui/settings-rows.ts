@@ -8,6 +8,9 @@ import { L } from './texts';
 import { html, raw, type Raw } from './html';
 import { fu_action, fu_go_back, fu_list_entry, fu_list_group, fu_open_dynamic_page, fu_popover_menu } from './framework';
 import { is_tablet } from './device-layout';
+import { choice_current } from './settings-values';
+
+export { choice_current };
 
 /** the screen of a choice list on phones */
 export const CHOICE_SCREEN = 'settings_choice';
@@ -31,20 +34,6 @@ export function fu_settings_checkbox_row(name: string, label: string, hidden = f
 /** the label of a value of a choice row */
 export function choice_label(name: string, value: string): string {
   return L('settings_' + name + '_' + value);
-}
-
-/**
- * The value a choice row shows as current, compared as text (a stored 7
- * matches "7"): the stored value when it is offered, else the option's
- * default, else the first value (an empty `app_start` shows "Search").
- * Nothing is written back.
- */
-export function choice_current(name: string, values: readonly string[]): string {
-  const stored = String(option(name) ?? '');
-  if (values.includes(stored)) return stored;
-  const dflt = String(gv.defaultsettings?.mysettings?.[name] ?? '');
-  if (values.includes(dflt)) return dflt;
-  return values[0] ?? '';
 }
 
 function choose(name: string, value: string, on_phone_screen: boolean): void {

@@ -20,6 +20,7 @@ import {
   fu_settings_selectbox_row,
   set_after_choice,
 } from './settings-rows';
+import { short_pack_dirpath } from './settings-values';
 
 /** a row with an identity, so that later rows can be placed after it */
 export type SettingsRow = [id: string, row: Raw];
@@ -123,7 +124,7 @@ const SECTIONS: SettingsSection[] = [
     heading: 'h_settings_storage_path',
     rows: () =>
       gv.is_android
-        ? [['dirpath_langpacks', fu_settings_action_row(short_pack_dirpath(), () => open_screen('dirpath_langpacks'))]]
+        ? [['dirpath_langpacks', fu_settings_action_row(settings_storage_text(), () => open_screen('dirpath_langpacks'))]]
         : [],
   },
 ];
@@ -162,16 +163,9 @@ function section_rows(s: SettingsSection): SettingsRow[] {
   return rows;
 }
 
-/**
- * The pack directory as the storage row shows it: without "file://", without
- * "/Android/data/<identifier>/files", then without the first remaining
- * occurrence of the identifier.
- */
-export function short_pack_dirpath(dirpath: string = String(gv.settings.dirpath_langpacks ?? ''), id: string = platform().device.info().appIdentifier): string {
-  let p = dirpath.slice(7);
-  p = p.replace('/Android/data/' + id + '/files', '');
-  if (id) p = p.replace(id, '');
-  return p;
+/** the pack directory in the short form of the storage row */
+export function settings_storage_text(): string {
+  return short_pack_dirpath(String(gv.settings.dirpath_langpacks ?? ''), platform().device.info().appIdentifier);
 }
 
 function content(): Raw {
