@@ -7,6 +7,7 @@ import { L } from './texts';
 import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
 import { hooks } from '../core/hooks';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
+import { quiz_current_turn } from '../vocab/quiz-screen';
 
 export function install_test_hooks(): void {
   if (!new URLSearchParams(location.search).has('test')) return;
@@ -28,6 +29,8 @@ export function install_test_hooks(): void {
     translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
+    quiz_turn: () => JSON.parse(JSON.stringify(quiz_current_turn())),
+    quiz_pool: () => (typeof gv.quiz_data === 'string' ? gv.quiz_data : ''),
     vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
 }
