@@ -6,7 +6,7 @@ import { gv } from '../core/state';
 import { fc_save_usersetting } from '../core/settings';
 import { L } from './texts';
 import { html, raw, type Raw } from './html';
-import { fu_action, fu_go_back, fu_list_entry, fu_list_group, fu_open_dynamic_page, fu_popover_menu } from './framework';
+import { fu_action, fu_close_popover, fu_go_back, fu_list_entry, fu_list_group, fu_open_dynamic_page, fu_popover_menu } from './framework';
 import { is_tablet } from './device-layout';
 import { choice_current } from './settings-values';
 
@@ -38,6 +38,7 @@ export function choice_label(name: string, value: string): string {
 
 function choose(name: string, value: string, on_phone_screen: boolean): void {
   if (on_phone_screen) fu_go_back();
+  else fu_close_popover();
   void fc_save_usersetting(name, value).then(() => after_choice());
 }
 

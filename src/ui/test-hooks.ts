@@ -30,6 +30,7 @@ export function install_test_hooks(): void {
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
     quiz_turn: () => JSON.parse(JSON.stringify(quiz_current_turn())),
+    app_infos: () => gv.app_infos ?? null,
     quiz_pool: () => (typeof gv.quiz_data === 'string' ? gv.quiz_data : ''),
     vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
