@@ -137,6 +137,32 @@ describe('quiz game', () => {
       const file = JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
       expect(file.offline_trainer_counter - counter0).toBeGreaterThanOrEqual(30);
 
+      // holding an answer plays it and the tap that ends the hold counts for nothing
+      turn = await next_turn(page, null);
+      const box = (await page.locator('.page-current .quiz-answer[data-pos="0"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.waitForTimeout(100);
+      expect(await test_api(page).turn()).toEqual(turn);
+      await page.waitForTimeout(300);
+      await page.click('.page-current .quiz-answer[data-pos="0"]');
+      turn = await next_turn(page, turn);
+
+      // the direction button asks the other way round, with a new turn
+      await page.click('.page-current .langdir-button');
+      turn = await next_turn(page, turn);
+      expect(await page.textContent('.page-current .langdir-button')).toBe('EN');
+      expect(turn.answer_field).toBe(1);
+      // a window turned on its side: two rows of two, and a new turn
+      expect(await page.getAttribute('.page-current .quiz', 'class')).toContain('quiz-portrait');
+      await page.setViewportSize({ width: 915, height: 412 });
+      turn = await next_turn(page, turn);
+      expect(await page.getAttribute('.page-current .quiz', 'class')).toContain('quiz-landscape');
+      await page.setViewportSize({ width: 412, height: 915 });
+      turn = await next_turn(page, turn);
+
       // a tap on the question word opens its translation page and records it
       turn = await next_turn(page, null);
       const asked = (await page.textContent('.page-current .quiz-question'))!;
