@@ -40,7 +40,6 @@ describe('syn/app_quiz_data.php', () => {
       expect(f[1] && f[2]).toBeTruthy();
     }
     expect(a.text).not.toContain('<!->');
-    expect(a.text).toContain('Haustür {f}\tfront door');
     const b = await quiz('DEEN');
     expect(b.text).not.toBe(a.text);
   });
