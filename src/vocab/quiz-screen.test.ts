@@ -54,6 +54,7 @@ import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';
 import { ft_quiz_play, quiz_current_turn, reset_quiz_for_tests, MAX_RELOADS_WITHOUT_TURN, QUIZ_TIMING } from './quiz-screen';
 import { make_default_settings } from '../core/settings-defaults';
+import { transcription } from '../search/transliteration';
 
 const ok = (rows: Array<[number, string, string]>) => ({ ok: true, value: rows.map(([sort1, term1, term2]) => ({ sort1, term1, term2 })) });
 const fail = (code: string) => ({ ok: false, error: { code, message: code } });
@@ -183,5 +184,27 @@ describe('a turn with the vocabulary list', () => {
     expect(t.inserted).toBeGreaterThanOrEqual(0);
     expect(t.correct).toBe(t.inserted);
     expect(['Haus', 'Hund', 'Katze']).toContain(document.querySelector('.quiz-question')!.textContent);
+  });
+});
+
+describe('the transcription line', () => {
+  it.each([
+    ['DERU', 2, 'дом', 'RU'],
+    ['DERU', 1, 'дом', ''],
+    ['BGDE', 1, 'къща', 'BG'],
+    ['BGDE', 2, 'къща', ''],
+    ['DEEN', 2, 'house', ''],
+  ])('%s asking field %i (%s): transcribed as %j', async (code, question_field, word, lang) => {
+    gv.langpairs = new Map([[code, { id: 1, lang1: code.slice(0, 2), lang2: code.slice(2), entries_total_local: 300, ts_update: 1 }]]);
+    // the answer field is the direction; the question is the other field
+    gv.searchlangdir = question_field === 1 ? 2 : 1;
+    const row: [number, string, string] = question_field === 1 ? [16, word, 'x'] : [16, 'x', word];
+    db.answers = [ok([row, row, row, row])];
+    await ft_quiz_play();
+    expect(quiz_current_turn()!.question_field).toBe(question_field);
+    expect(document.querySelector('.quiz-question')!.textContent).toBe(word);
+    const shown = document.querySelector('.quiz-transcription')!.textContent;
+    expect(shown).toBe(lang ? transcription(lang, word) : '');
+    if (lang) expect(shown).not.toBe(word);
   });
 });
