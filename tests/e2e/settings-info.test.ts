@@ -158,6 +158,17 @@ describe('settings screen', () => {
       const file = JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
       expect(file.mysettings).toMatchObject({ sync_reminder_interval: '1', app_start: 'recent_searches', searchres_tabular: true });
 
+      if (!ios) {
+        // the storage row shows the pack directory and leads to the storage location
+        const dir = String((await page.evaluate(() => (window as any).__trelva_test.settings())).dirpath_langpacks);
+        const row = page.locator('.page-current .settings-list[data-section="storage"] .item-title');
+        expect(await row.textContent()).toBe(dir.startsWith('file://') ? dir.slice(7) : dir);
+        await row.click();
+        await page.waitForSelector('.page-current[data-name="dirpath_langpacks"]');
+        await page.click('.page-current .navbar .back');
+        await page.waitForSelector('.page-current[data-name="settings"]');
+      }
+
       // "Dark Mode" itself: applied at once, and the screen is left
       await page.click('.page-current #li_cb_allow_autodetect_of_dark_mode .item-title');
       await page.waitForFunction(() => !(document.querySelector('.page-current #li_cb_dark_mode') as HTMLElement).hidden);
