@@ -197,7 +197,7 @@ export async function read_old_main_database(path: string): Promise<OldDatabaseR
     merge_langpair_text(gv.langpairs, langpair_text_from_rows(pairs));
     await save_langpairs();
 
-    const tables = await all(db, "SELECT name FROM sqlite_master WHERE type = 'table'");
+    const tables = await all(db, "SELECT name FROM sqlite_master WHERE type IN ('table', 'view')");
     const have = new Set(tables.map((t) => String(t.name)));
     if (!have.has('my_vocabulary_list')) return { complete: true, lists: 0 };
 

@@ -115,7 +115,6 @@ export class NodeFiles implements FilesPort {
         .then(async () => {
           if (this.device) {
             for (const d of DEVICE_DIRS) await fsp.mkdir(nodePath.join(this.root, DEVICE_ROOT, ...d), { recursive: true });
-            await fsp.mkdir(nodePath.join(this.root, 'langpacks'), { recursive: true });
           }
           return fsp.realpath(this.root);
         });
