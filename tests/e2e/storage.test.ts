@@ -84,8 +84,19 @@ async function wait_pack_open(page: Page): Promise<void> {
 /** looks a term up and waits for a translation line */
 async function search_finds(page: Page, term: string, translation: string): Promise<void> {
   await page.fill('#searchfield', term);
+  // the suggestions first, as a user sees them before submitting
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('#suggestions .sug-row')].some((r) => r.textContent?.includes(t)) && !document.querySelector('.page-next, [class*="router-transition"]'),
+    term,
+    { timeout: 15000 },
+  );
   await page.press('#searchfield', 'Enter');
   await page.locator(`.page-current[data-name="transpage"] .tp-termline:has-text("${translation}")`).first().waitFor({ timeout: 15000 });
+  await page.waitForFunction(
+    () => !document.querySelector('.page-next, .page-previous.page-transitioning, [class*="router-transition"]') && (window as any).__trelva_test.screen() === 'transpage',
+    null,
+    { timeout: 15000 },
+  );
 }
 
 /** types a hidden command into the search field */
@@ -103,6 +114,21 @@ async function choose_location(page: Page, shown: string): Promise<void> {
   await page.click(`.page-current[data-name="dirpath_langpacks"] .storage-paths .item-title:text-is("${shown}")`);
 }
 
+/** the pack and the DEEN pair installed, the given settings, then a restart */
+async function install_deen(page: Page, settings: Record<string, unknown> = {}, mysettings: Record<string, unknown> = {}): Promise<void> {
+  await put_file(page, ['langpacks', PACK], readFileSync(deen).toString('base64'));
+  const pairs = JSON.parse((await read_app_file(page, 'appdata', 'trelva-langpairs.json'))!);
+  Object.assign(pairs.DEEN, { entries_total_local: 300, ts_update: 1700000000, db_version: 2, use_online: false });
+  await write_app_file(page, 'appdata', 'trelva-langpairs.json', JSON.stringify(pairs));
+  const st = JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
+  Object.assign(st, { active_lp_id: 1 }, settings);
+  Object.assign(st.mysettings, mysettings);
+  await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(st));
+  await page.reload();
+  await wait_ready(page);
+  await wait_pack_open(page);
+}
+
 describe('Android: the pack storage location', () => {
   it('moves the open DEEN pack to the card and back; a refused permission and a full card change nothing', async () => {
     const s = await open_app(svc, { device: 'android-phone', lang: 'en', query: { test: '1' } });
@@ -113,16 +139,7 @@ describe('Android: the pack storage location', () => {
       // the pack as the app keeps it: in the app's external files directory
       const settings0 = await h(page).settings();
       expect(settings0.dirpath_langpacks).toBe(`file:///storage/emulated/0/Android/data/${ID}/files/`);
-      await put_file(page, ['langpacks', PACK], readFileSync(deen).toString('base64'));
-      const pairs = JSON.parse((await read_app_file(page, 'appdata', 'trelva-langpairs.json'))!);
-      Object.assign(pairs.DEEN, { entries_total_local: 300, ts_update: 1700000000, db_version: 2, use_online: false });
-      await write_app_file(page, 'appdata', 'trelva-langpairs.json', JSON.stringify(pairs));
-      const st = JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
-      st.active_lp_id = 1;
-      await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(st));
-      await page.reload();
-      await wait_ready(page);
-      await wait_pack_open(page);
+      await install_deen(page);
       await search_finds(page, 'Haus', 'house');
 
       // 1. the permission is refused: the screen closes, nothing moves
@@ -184,6 +201,105 @@ describe('Android: the pack storage location', () => {
       expect(await list_dir(page, ['langpacks'])).toEqual([PACK]);
       expect(await list_dir(page, CARD_FILES)).toEqual([]);
       await search_finds(page, 'Haus', 'house');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** looks a term up, taps the translation and adds it to the current list */
+async function add_term(page: Page, term: string, translation: string, toast: string): Promise<void> {
+  await search_finds(page, term, translation);
+  await page.locator(`.page-current[data-name="transpage"] .tp-termline:has-text("${translation}")`).first().click();
+  const entry = page.locator('.popover.modal-in .popover-entry:has-text("Add to: "), .actions-modal.modal-in .actions-button:has-text("Add to: ")').first();
+  await entry.waitFor({ timeout: 5000 });
+  await entry.click();
+  await page.waitForFunction((t) => document.querySelector('.toast.modal-in')?.textContent?.trim() === t, toast, { timeout: 5000 });
+}
+
+/** from the recent searches (where these settings start the app) back to the main menu */
+async function leave_recent_searches(page: Page): Promise<void> {
+  if ((await page.evaluate(() => (window as any).__trelva_test.screen())) !== 'recent_searches') return;
+  await page.click('.page-current[data-name="recent_searches"] .navbar a.back');
+  await page.waitForFunction(() => (window as any).__trelva_test.screen() === 'home', null, { timeout: 5000 });
+}
+
+/** a reinstall: everything of the app goes except the synchronised folder */
+async function reinstall(page: Page): Promise<void> {
+  const app_url = page.url();
+  // the app ends first (an open pack keeps its file locked): a page of the same origin without it
+  await page.goto(new URL('/no-app-here', app_url).toString());
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const h of (root as any).values()) names.push(h.name);
+    for (const n of names) if (n !== 'SyncedData') await root.removeEntry(n, { recursive: true });
+    localStorage.clear();
+  });
+  await page.goto(app_url);
+}
+
+describe('iOS: the configuration backup', () => {
+  it('lists, recent searches and settings come back after a reinstall, the credential file does not; a deleted list stays deleted', async () => {
+    const s = await open_app(svc, { device: 'iphone', lang: 'en', query: { test: '1' } });
+    const page = s.page;
+    const vocab = () => page.evaluate(() => (window as any).__trelva_test.vocab());
+    try {
+      await wait_ready(page);
+      await close_dialog(page);
+      await install_deen(page, {}, { app_start: 'recent_searches' });
+      // the app starts on the recent searches, as its settings say; back to the main menu
+      await page.waitForSelector('.page-current[data-name="recent_searches"]', { timeout: 15000 });
+      await leave_recent_searches(page);
+      // an earlier version's credential file, which must never reach the backup
+      await write_app_file(page, 'appdata', 'trelva-keychain-fallback.json', '{"user":"YW5uYQ==","pass":"c2VjcmV0","token":""}');
+      await add_term(page, 'Haus', 'house', '1 entry');
+      await add_term(page, 'Maus', 'mouse', '2 entries');
+      const { id, idlist } = await vocab();
+      // the backup follows the added term
+      await expect.poll(() => read_app_file(page, 'SyncedData', `trelva-vl-${id}-idlist.txt`), { timeout: 10000 }).toBe(idlist);
+      expect(await list_dir(page, ['SyncedData'])).not.toContain('trelva-keychain-fallback.json');
+
+      await reinstall(page);
+      await wait_ready(page);
+      // the restored settings chose the first screen
+      await page.waitForSelector('.page-current[data-name="recent_searches"]', { timeout: 15000 });
+      expect(await page.textContent('.page-current[data-name="recent_searches"]')).toContain('Maus');
+      expect(await list_dir(page, ['appdata'])).not.toContain('trelva-keychain-fallback.json');
+      const lists = JSON.parse((await read_app_file(page, 'appdata', 'trelva-vocab-lists.json'))!);
+      expect(lists.map((d: any) => d.id)).toEqual([id]);
+      // the pack comes back too (in real life by a new download)
+      await put_file(page, ['langpacks', PACK], readFileSync(deen).toString('base64'));
+      await page.reload();
+      await wait_ready(page);
+      await wait_pack_open(page);
+      expect((await vocab()).idlist).toBe(idlist);
+
+      // the list is deleted (its files and its descriptor go), a backup runs, then a restore
+      await page.evaluate(async (i) => {
+        const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('appdata');
+        await d.removeEntry(`trelva-vl-${i}-idlist.txt`);
+        await d.removeEntry(`trelva-vl-${i}-trdata.json`);
+        const f = await d.getFileHandle('trelva-vocab-lists.json');
+        const w = await (f as any).createWritable();
+        await w.write('[]');
+        await w.close();
+      }, id);
+      await page.reload();
+      await wait_ready(page);
+      await wait_pack_open(page);
+      await leave_recent_searches(page);
+      await command(page, '!!configbackup');
+      await expect.poll(async () => (await list_dir(page, ['SyncedData']))?.filter((n) => n.startsWith('trelva-vl-')), { timeout: 10000 }).toEqual([]);
+      await command(page, '!!configrestore');
+      await page.waitForTimeout(500);
+      await leave_recent_searches(page);
+      // a new list takes the freed id and starts empty
+      await add_term(page, 'Hund', 'dog', '1 entry');
+      const fresh = await vocab();
+      expect(fresh.id).toBe(id);
+      expect(fresh.idlist.split('-').filter((t: string) => t !== '')).toHaveLength(1);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
