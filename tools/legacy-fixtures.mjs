@@ -35,7 +35,7 @@ export const FIXTURE = {
     { id: 99, lp_id: 1, term1: 'unbenutzt', term2: 'unused', game_word_class: 1 },
   ],
   user_entries: [{ id: 3, term1: 'mein Wort', term2: 'my word' }],
-  recent: { rs1: 'Haus\nhouse', rs24: 'Brot' },
+  recent: { rs1: 'DE    Haus\nEN    house', rs24: 'DE    Brot' },
   mysettings: { app_start: 'recent_searches', dark_mode: true, clear_searchfield: false },
   login: { login_token: 'tok-123', login_user: 'anna', login_password: 'sécret"<&' },
 };

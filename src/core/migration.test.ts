@@ -85,7 +85,8 @@ describe('Android: preferences and main database of the previous generation', ()
     const settings_text = text('trelva-settings.json');
     for (const secret of ['tok-123', 'sécret', 'login_']) expect(settings_text).not.toContain(secret);
 
-    expect(read('trelva-recent-searches.json')).toEqual({ rs1: 'Haus\nhouse', rs24: 'Brot' });
+    expect(read('trelva-recent-searches.json')).toEqual(FIXTURE.recent);
+    expect(FIXTURE.recent.rs1).toContain('\n');
 
     const pairs = read('trelva-langpairs.json');
     expect(pairs.DEEN).toMatchObject({ id: 1, entries_total_local: 1200000, ts_update: 1600000000 });
@@ -178,7 +179,7 @@ describe('Android: preferences and main database of the previous generation', ()
     const s = read('trelva-settings.json');
     expect(s.mysettings.app_start).toBe(gv.defaultsettings.mysettings.app_start);
     expect(s.last_search_kw).not.toBe('Haus'); // after the cut
-    expect(read('trelva-recent-searches.json').rs1).toBe('Haus\nhouse');
+    expect(read('trelva-recent-searches.json').rs1).toBe(FIXTURE.recent.rs1);
     expect(p.recorders.secure.values.get('token')).toBe('tok-123');
     expect(shown).toContain('home');
   });

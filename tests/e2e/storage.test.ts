@@ -21,11 +21,14 @@ const CARD_FILES = ['device', 'storage', '1A2B-3C4D', 'Android', 'data', ID, 'fi
 let svc: Awaited<ReturnType<typeof start_test_service>>;
 let work: string;
 let deen: string;
+let deen_v1: string;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'trelva-e2e-storage-'));
   deen = path.join(work, PACK);
   await build_pack({ source: path.join(ROOT, 'tests/fixtures/dict/de-en.tsv'), out: deen, version: 2, log: () => {} });
+  deen_v1 = path.join(work, 'trelva-lp1.db');
+  await build_pack({ source: path.join(ROOT, 'tests/fixtures/dict/de-en.tsv'), out: deen_v1, version: 1, log: () => {} });
   svc = await start_test_service();
 });
 afterAll(async () => {
@@ -300,6 +303,83 @@ describe('iOS: the configuration backup', () => {
       const fresh = await vocab();
       expect(fresh.id).toBe(id);
       expect(fresh.idlist.split('-').filter((t: string) => t !== '')).toHaveLength(1);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** the phone as the previous generation left it: its preferences, its main database and its pack */
+async function previous_generation_phone(page: Page, database: Buffer): Promise<void> {
+  const app_url = page.url();
+  await page.goto(new URL('/no-app-here', app_url).toString());
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const h of (root as any).values()) names.push(h.name);
+    for (const n of names) await root.removeEntry(n, { recursive: true });
+  });
+  await put_file(page, ['shared_prefs', `${ID}_preferences.xml`], Buffer.from(legacy_prefs_xml()).toString('base64'));
+  await put_file(page, ['databases', 'trelva'], database.toString('base64'));
+  await put_file(page, ['langpacks', 'trelva-lp1.db'], readFileSync(deen_v1).toString('base64'));
+  await page.goto(app_url);
+}
+
+describe('Android: first start after the previous app generation', () => {
+  it('takes over pairs, lists with training data, recent searches, settings and login; a damaged old database still gives a working app', async () => {
+    const s = await open_app(svc, { device: 'android-phone', lang: 'en', query: { test: '1' } });
+    const page = s.page;
+    try {
+      await wait_ready(page);
+      const old_db = path.join(work, 'old-trelva');
+      write_legacy_database(old_db, { variant: 'sync' });
+      await previous_generation_phone(page, readFileSync(old_db));
+      await wait_ready(page);
+      // the old settings: the app starts on the recent searches
+      await page.waitForSelector('.page-current[data-name="recent_searches"]', { timeout: 15000 });
+      expect(await page.textContent('.page-current[data-name="recent_searches"]')).toContain('Haus');
+      expect(await page.$('.dialog.modal-in')).toBeNull();
+      // the old pack is installed and opens where it lies
+      await wait_pack_open(page);
+      const pairs = await page.evaluate(() => (window as any).__trelva_test.langpairs());
+      expect(pairs.DEEN).toMatchObject({ entries_total_local: 1200000, ts_update: 1600000000 });
+      const lists = JSON.parse((await read_app_file(page, 'appdata', 'trelva-vocab-lists.json'))!);
+      expect(lists.map((d: any) => d.listname)).toEqual(['Reise', 'Russisch & mehr', 'leer']);
+      expect(JSON.parse((await read_app_file(page, 'appdata', 'trelva-vl-1-trdata.json'))!)).toEqual({
+        m12: { term1: 'Haus {n}', term2: 'house', gwc: 3 },
+        u3: { term1: 'mein Wort', term2: 'my word' },
+      });
+      const settings = await h(page).settings();
+      expect(settings).toMatchObject({ last_search_kw: 'Haus', ack_rating: true, mysettings: { app_start: 'recent_searches', clear_searchfield: false } });
+      // the login is in the secure store, not in any file
+      expect(await page.evaluate(() => (window as any).__trelva_test.secure('token'))).toBe('tok-123');
+      expect(await page.evaluate(() => (window as any).__trelva_test.secure('user'))).toBe('anna');
+      for (const f of (await list_dir(page, ['appdata']))!) expect(await read_app_file(page, 'appdata', f)).not.toContain('tok-123');
+      await leave_recent_searches(page);
+      await search_finds(page, 'Haus', 'house');
+
+      // a damaged old database: the shipped pairs, a message, a working app, the old file kept
+      const garbage = Buffer.from('SQLite format 3\0'.padEnd(4096, 'x'));
+      await previous_generation_phone(page, garbage);
+      await wait_ready(page);
+      await page.waitForSelector('.dialog.modal-in', { timeout: 15000 });
+      const shown: string[] = [];
+      for (let i = 0; i < 5 && (await page.$('.dialog.modal-in')); i++) {
+        shown.push(((await page.textContent('.dialog.modal-in')) ?? '').trim());
+        await page.click('.dialog.modal-in .dialog-button');
+        await page.waitForTimeout(400);
+      }
+      expect(shown[0]).toContain('could not be read completely');
+      // then the app goes on as on any first start without a pack
+      expect(shown.slice(1)).toEqual(['Please choose language pack!OK']);
+      await page.waitForSelector('.page-current[data-name="langpacks_list"]', { timeout: 10000 });
+      expect(await list_dir(page, ['databases'])).toEqual(['trelva']);
+      const shipped = await page.evaluate(() => (window as any).__trelva_test.langpairs());
+      expect(Object.keys(shipped)).toHaveLength(51);
+      expect(await page.evaluate(() => (window as any).__trelva_test.secure('token'))).toBe('tok-123');
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: '/tmp/trelva-migration-damaged.png' });
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
