@@ -224,4 +224,19 @@ describe('iOS: the old database files', () => {
     // iOS preferences of the old generation are not taken over: the defaults
     expect(read('trelva-settings.json').mysettings.app_start).toBe(gv.defaultsettings.mysettings.app_start);
   });
+
+  it('a file that cannot be moved: the plain alert, the old files stay, the app starts with the shipped pairs', async () => {
+    rmSync(root, { recursive: true, force: true });
+    root = mkdtempSync(path.join(tmpdir(), 'trelva-migrate-'));
+    fresh({ profile: 'iphone' });
+    const old = path.join(root, 'Library', 'Private Documents');
+    mkdirSync(old, { recursive: true });
+    write_legacy_database(path.join(old, 'trelva.sql'));
+    vi.spyOn(p.files, 'move').mockResolvedValue({ ok: false, error: { code: 'busy', message: 'in use' } });
+    await app_init();
+    expect(alerts()).toEqual(['alert:Error 1 moving file trelva.sql']);
+    expect(readdirSync(old)).toEqual(['trelva.sql']);
+    expect(Object.keys(read('trelva-langpairs.json'))).toHaveLength(51);
+    expect(shown).toContain('home');
+  });
 });

@@ -275,13 +275,12 @@ export async function move_old_ios_databases(): Promise<boolean> {
     hooks.plain_alert('error opening old db dir');
     return false;
   }
-  let step = 0;
   for (const name of listed.value) {
     if (!(name.includes('trelva') && name.includes('.sql'))) continue;
-    step++;
+    // step 1 of a file is its move (the file port moves in one step)
     const r = await files.move(ios_old_db_dir() + name, target + name.replace('.sql', '.db'));
     if (!r.ok) {
-      hooks.plain_alert('Error ' + step + ' moving file ' + name);
+      hooks.plain_alert('Error 1 moving file ' + name);
       return false;
     }
   }
