@@ -140,6 +140,7 @@ describe('settling the pack directory at start', () => {
     [`file:///storage/emulated/0/Android/data/${ID}/files/`, '/storage/emulated/0/'],
     [`file:///storage/1A2B-3C4D/old/${ID}`, '/storage/1A2B-3C4D/old/'],
     ['file:///sdcard', '/sdcard'],
+    ['opfs:/langpacks/', '/langpacks/'],
   ])('%s is shown as %s', (dir, shown) => {
     expect(shown_location(dir)).toBe(shown);
   });
@@ -205,6 +206,15 @@ describe('the places offered', () => {
     expect(gv.settings.android11_removable_sd_path).toBe('not_available');
     expect(ui.kinds()).toEqual([]);
     expect(screens).toHaveLength(1);
+  });
+
+  it('iOS: the screen names the fixed directory and offers nothing; no permission is asked', async () => {
+    rmSync(root, { recursive: true, force: true });
+    app = setup_app(root, { device: { profile: 'iphone' } });
+    gv.settings.dirpath_langpacks = 'file:///var/mobile/App/Library/LocalDatabase';
+    await ff_change_dirpath_langpacks_step1();
+    expect(screens).toEqual([{ current: '/var/mobile/App/Library/LocalDatabase', offered: [], tested: [] }]);
+    expect(app.p.recorders.storage.permissionRequests).toBe(0);
   });
 
   it('a failed permission request or card query is named in a plain alert', async () => {

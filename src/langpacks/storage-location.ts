@@ -92,7 +92,9 @@ export async function fc_set_dirpath_langpacks(): Promise<void> {
 /** the pack directory as the user sees it: no "file://", no app folders */
 export function shown_location(dirpath: string = String(gv.settings.dirpath_langpacks ?? '')): string {
   const id = app_id();
-  return dirpath.slice(7).replace('/Android/data/' + id + '/files', '').replace(id, '');
+  // the browser's private storage has the shorter scheme "opfs:"
+  const path = dirpath.startsWith('opfs:') ? dirpath.slice(5) : dirpath.slice(7);
+  return path.replace('/Android/data/' + id + '/files', '').replace(id, '');
 }
 
 // ---------------------------------------------------------------- collecting candidates
@@ -132,6 +134,11 @@ function leave_location_screen(): void {
 /** collects the candidate places and shows the location screen (Android) */
 export async function ff_change_dirpath_langpacks_step1(): Promise<void> {
   const { files } = platform();
+  if (!gv.is_android) {
+    // the pack directory is fixed on iOS: the screen only tells where it is
+    screen.show(shown_location(), [], []);
+    return;
+  }
   const s = gv.settings;
   const id = app_id();
   gv.possible_langpack_dirpaths = {};

@@ -166,6 +166,10 @@ describe('Android: the pack storage location', () => {
       const offered = await page.$$eval('.page-current .storage-paths .item-title', (els) => els.map((e) => e.textContent?.trim()));
       expect(offered).toEqual(['/storage/emulated/0', '/sdcard', '/storage/1A2B-3C4D', '/mnt/sdcard']);
       await page.screenshot({ path: '/tmp/trelva-storage-location.png' });
+      // the developer area behind the invisible spot lists every tested place
+      expect(await page.isVisible('.page-current .storage-candidates')).toBe(false);
+      await page.click('.page-current .storage-dev-spot');
+      expect(await page.textContent('.page-current .storage-candidates')).toContain('file:///sdcard/external_sd');
 
       // 3. a card too small for the pack: cancelled, setting and source unchanged
       const size = statSync(deen).size;
