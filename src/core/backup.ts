@@ -17,6 +17,7 @@ import { str2obj } from './utils';
 import { is_credential_file } from './diagnostics';
 import { startup_ui } from './startup';
 import { platform } from '../platform/ports';
+import { table_from_obj } from '../langpacks/langpairs';
 import { fu_go_back, plain_message } from '../ui/framework';
 
 const SETTINGS_FILE = 'trelva-settings.json';
@@ -128,8 +129,9 @@ export function backup_in_progress(): Promise<void> | null {
  * Copies the synchronised directory into the app-data directory (iOS only).
  * With `on_done` (a first run) that runs once the copy has ended. Without it
  * (the search-field command) the restored records are loaded again once the
- * copy has ended: settings, the current list, the credentials; the appearance
- * is applied, the main menu rebuilt and the screen goes back one step.
+ * copy has ended: settings, recent searches, list descriptors, pair table,
+ * the current list, the credentials; the appearance is applied, the main
+ * menu rebuilt and the screen goes back one step.
  */
 export async function ff_configrestore(on_done?: () => void | Promise<void>): Promise<void> {
   if (!gv.is_ios) {
@@ -149,8 +151,11 @@ export async function ff_configrestore(on_done?: () => void | Promise<void>): Pr
     gv.settings = loaded;
     fc_add_default_settings();
   }
+  // the other records the backup holds, so that no later save writes the former ones back
   gv.recent_searches = await ff_read_obj('recent-searches', 'recent_searches');
   gv.vocab_lists = await ff_read_obj('vocab-lists', 'vocab_lists');
+  const pairs = table_from_obj(await ff_read_obj('langpairs', 'langpairs'));
+  if (pairs.size > 0) gv.langpairs = pairs;
   await hooks.load_current_vocablist();
   await hooks.load_credentials();
   startup_ui.apply_appearance();
