@@ -188,6 +188,27 @@ describe('restore', () => {
     expect(ui.kinds()).toContain('back');
   });
 
+  it('a backup asked for during a restore waits for it', async () => {
+    put(appdata(), { 'trelva-settings.json': '{"mysettings": {}}' });
+    put(synced(), { 'trelva-settings.json': SETTINGS, 'trelva-vl-1-idlist.txt': '-1-' });
+    const log: string[] = [];
+    const real = p.files.copy.bind(p.files);
+    vi.spyOn(p.files, 'copy').mockImplementation(async (from, to) => {
+      const dir = from.includes('SyncedData') ? 'restore' : 'backup';
+      log.push(dir + ' start');
+      await new Promise((r) => setTimeout(r, 5));
+      log.push(dir + ' end');
+      return real(from, to);
+    });
+    const restore = ff_configrestore(() => {});
+    await Promise.resolve();
+    const backup = ff_configbackup();
+    await Promise.all([restore, backup]);
+    expect(log.indexOf('backup start')).toBeGreaterThan(log.lastIndexOf('restore end'));
+    // the backup holds what was restored
+    expect(readFileSync(path.join(synced(), 'trelva-settings.json'), 'utf8')).toBe(SETTINGS);
+  });
+
   it('a deleted list does not come back through a backup: a new list reusing its id starts empty', async () => {
     put(appdata(), {
       'trelva-settings.json': SETTINGS,

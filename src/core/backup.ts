@@ -96,6 +96,8 @@ export async function ff_check_icloudbackup_readability(): Promise<boolean> {
 
 let backup_running: Promise<void> | null = null;
 let backup_again = false;
+/** a restore in progress; a backup waits for it, so it never copies half-restored files back */
+let restore_running: Promise<void> | null = null;
 
 /** copies the app-data directory into the synchronised directory (iOS only); one backup at a time */
 export function ff_configbackup(): Promise<void> {
@@ -108,6 +110,7 @@ export function ff_configbackup(): Promise<void> {
   backup_running = (async () => {
     const { files } = platform();
     try {
+      if (restore_running) await restore_running;
       do {
         backup_again = false;
         await files.mkdir(files.syncDir());
@@ -140,8 +143,16 @@ export async function ff_configrestore(on_done?: () => void | Promise<void>): Pr
   }
   const { files } = platform();
   await backup_running;
-  await files.mkdir(gv.dirpath_appdata);
-  await ff_copy_dir_contents(files.syncDir(), gv.dirpath_appdata);
+  const copy = (async () => {
+    await files.mkdir(gv.dirpath_appdata);
+    await ff_copy_dir_contents(files.syncDir(), gv.dirpath_appdata);
+  })();
+  restore_running = copy;
+  try {
+    await copy;
+  } finally {
+    restore_running = null;
+  }
   if (on_done) {
     await on_done();
     return;

@@ -289,6 +289,14 @@ describe('moving the packs', () => {
     expect(ui.kinds()).toContain('back');
   });
 
+  it('a second tap during a move starts nothing', async () => {
+    const first = ff_set_new_dirpath_langpacks('/storage/1A2B-3C4D');
+    await ff_set_new_dirpath_langpacks('/storage/1A2B-3C4D');
+    await first;
+    expect(ui.of('alert')).toEqual([{ kind: 'alert', title: 'Finished!', text: 'Please restart the app!' }]);
+    expect(readdirSync(disk(CARD_FILES)).sort()).toEqual(FILES);
+  });
+
   it('a target that refuses the test file: "Could not write to target directory!"', async () => {
     vi.spyOn(app.p.files, 'writeText').mockResolvedValue(err('denied', 'read-only'));
     await ff_set_new_dirpath_langpacks('/storage/1A2B-3C4D');

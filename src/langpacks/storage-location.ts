@@ -242,7 +242,20 @@ async function save_pack_setting(target: string): Promise<boolean> {
  * the app. The old files go only after every copy is complete (its size
  * equals the original's) and the setting is saved.
  */
+let moving = false;
+
 export async function ff_set_new_dirpath_langpacks(path: string): Promise<void> {
+  // a second tap while the files move is not a second move
+  if (moving) return;
+  moving = true;
+  try {
+    await move_packs(path);
+  } finally {
+    moving = false;
+  }
+}
+
+async function move_packs(path: string): Promise<void> {
   const { files } = platform();
   const s = gv.settings;
   const target = 'file://' + path + app_files_suffix();
