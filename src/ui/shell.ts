@@ -33,6 +33,7 @@ import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
 import { init_settings_screen } from './settings-screen';
 import { init_info_screen } from './info-screen';
+import { init_backup_and_migration } from '../core/backup-init';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -85,6 +86,7 @@ export function build_shell(root: HTMLElement): void {
   init_vocab();
   install_translation_page();
   init_langpacks();
+  init_backup_and_migration();
   wire_startup();
   init_search();
 }

@@ -6,6 +6,7 @@ import { fu_popover_menu, fu_history, fu_current_screen } from './framework';
 import { L } from './texts';
 import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
 import { hooks } from '../core/hooks';
+import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 import { quiz_current_turn } from '../vocab/quiz-screen';
 
@@ -32,6 +33,10 @@ export function install_test_hooks(): void {
     quiz_turn: () => JSON.parse(JSON.stringify(quiz_current_turn())),
     app_infos: () => gv.app_infos ?? null,
     quiz_pool: () => (typeof gv.quiz_data === 'string' ? gv.quiz_data : ''),
+    secure: async (name: string) => {
+      const r = await platform().secure.get(name);
+      return r.ok ? r.value : null;
+    },
     vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
 }
