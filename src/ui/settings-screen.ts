@@ -7,7 +7,6 @@ import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';
 import { fc_save_usersetting } from '../core/settings';
 import { on_screen_change_listener } from '../core/entry-points';
-import { platform } from '../platform/ports';
 import { L } from './texts';
 import { html, type Raw } from './html';
 import { fu_open_dynamic_page } from './framework';
@@ -20,7 +19,7 @@ import {
   fu_settings_selectbox_row,
   set_after_choice,
 } from './settings-rows';
-import { short_pack_dirpath } from './settings-values';
+import { shown_location } from '../langpacks/storage-location';
 
 /** a row with an identity, so that later rows can be placed after it */
 export type SettingsRow = [id: string, row: Raw];
@@ -124,7 +123,7 @@ const SECTIONS: SettingsSection[] = [
     heading: 'h_settings_storage_path',
     rows: () =>
       gv.is_android
-        ? [['dirpath_langpacks', fu_settings_action_row(settings_storage_text(), () => open_screen('dirpath_langpacks'))]]
+        ? [['dirpath_langpacks', fu_settings_action_row(shown_location(), () => open_screen('dirpath_langpacks'))]]
         : [],
   },
 ];
@@ -161,11 +160,6 @@ function section_rows(s: SettingsSection): SettingsRow[] {
     else rows.splice(at + 1, 0, ...more);
   }
   return rows;
-}
-
-/** the pack directory in the short form of the storage row */
-export function settings_storage_text(): string {
-  return short_pack_dirpath(String(gv.settings.dirpath_langpacks ?? ''), platform().device.info().appIdentifier);
 }
 
 function content(): Raw {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { choice_current, short_pack_dirpath } from './settings-values';
+import { choice_current } from './settings-values';
 
 describe('choice_current', () => {
   beforeEach(() => init_settings(false));
@@ -27,18 +27,5 @@ describe('choice_current', () => {
     init_settings(true);
     gv.settings.mysettings.app_start = 'gone';
     expect(choice_current('app_start', ['search', 'main_menu'])).toBe('main_menu');
-  });
-});
-
-describe('short_pack_dirpath', () => {
-  const id = 'com.trelva.app';
-  it.each([
-    ['file:///storage/emulated/0/Android/data/com.trelva.app/files/', '/storage/emulated/0/'],
-    ['file:///storage/1234-ABCD/Android/data/com.trelva.app/files', '/storage/1234-ABCD'],
-    ['file:///data/user/0/com.trelva.app/files/', '/data/user/0//files/'],
-    ['file:///storage/emulated/0/com.trelva.app', '/storage/emulated/0/'],
-    ['opfs:/langpacks/', 'opfs:/langpacks/'],
-  ])('%s → %s', (dir, shown) => {
-    expect(short_pack_dirpath(dir, id)).toBe(shown);
   });
 });

@@ -1,5 +1,4 @@
-// What the rows of the settings screen show: the current value of a choice
-// row and the short form of the pack directory.
+// What a choice row of the settings screen shows as its current value.
 
 import { gv } from '../core/state';
 
@@ -15,17 +14,4 @@ export function choice_current(name: string, values: readonly string[]): string 
   const dflt = String(gv.defaultsettings?.mysettings?.[name] ?? '');
   if (values.includes(dflt)) return dflt;
   return values[0] ?? '';
-}
-
-/**
- * The pack directory as the storage row shows it: without the "file://"
- * prefix, without "/Android/data/<identifier>/files", then without the first
- * remaining occurrence of the identifier. A path without that prefix keeps
- * its beginning.
- */
-export function short_pack_dirpath(dirpath: string, id: string): string {
-  let p = dirpath.startsWith('file://') ? dirpath.slice(7) : dirpath;
-  if (!id) return p;
-  p = p.replace('/Android/data/' + id + '/files', '');
-  return p.replace(id, '');
 }

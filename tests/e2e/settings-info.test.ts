@@ -159,12 +159,14 @@ describe('settings screen', () => {
       expect(file.mysettings).toMatchObject({ sync_reminder_interval: '1', app_start: 'recent_searches', searchres_tabular: true });
 
       if (!ios) {
-        // the storage row shows the pack directory and leads to the storage location
-        const dir = String((await page.evaluate(() => (window as any).__trelva_test.settings())).dirpath_langpacks);
+        // the storage row shows the pack directory as the storage location screen does, and leads there
         const row = page.locator('.page-current .settings-list[data-section="storage"] .item-title');
-        expect(await row.textContent()).toBe(dir.startsWith('file://') ? dir.slice(7) : dir);
+        const shown = (await row.textContent())!;
+        expect(shown).not.toContain('://');
+        expect(shown).not.toContain('/Android/data/');
         await row.click();
-        await page.waitForSelector('.page-current[data-name="dirpath_langpacks"]');
+        await page.waitForSelector('.page-current[data-name="dirpath_langpacks"] .storage-location');
+        expect(await page.textContent('.page-current .storage-location .block')).toContain('Current location: ' + shown);
         await page.click('.page-current .navbar .back');
         await page.waitForSelector('.page-current[data-name="settings"]');
       }
