@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file } from './harness';
-import { ft_quiz_strip_bracketcontent } from '../../src/vocab/quiz-pool';
+import { ft_quiz_strip_bracketcontent, quiz_take_turn_rows } from '../../src/vocab/quiz-pool';
 
 let svc: Awaited<ReturnType<typeof start_test_service>>;
 beforeAll(async () => {
@@ -142,7 +142,8 @@ describe('quiz game', () => {
       const box = (await page.locator('.page-current .quiz-answer[data-pos="0"]').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      // well past the 500 ms of a hold, also on a busy machine
+      await page.waitForTimeout(1200);
       await page.mouse.up();
       await page.waitForTimeout(100);
       expect(await test_api(page).turn()).toEqual(turn);
@@ -176,21 +177,14 @@ describe('quiz game', () => {
       await page.waitForSelector('.page-current[data-name="quiz_game"]');
       await next_turn(page, turn);
 
-      // the pool stays across leaving and reopening
-      const pool_before = await page.evaluate(() => (window as any).__trelva_test.quiz_pool() as string);
+      // the pool stays across leaving and reopening: the next turn is the one its rest gives
       await page.click('.page-current .navbar .back');
       await page.waitForSelector('.page-current[data-name="home"]');
+      const pool_before = await page.evaluate(() => (window as any).__trelva_test.quiz_pool() as string);
+      const expected = quiz_take_turn_rows(pool_before).rows;
       await open_quiz(page);
-      await next_turn(page, null);
-      const pool_after = await page.evaluate(() => (window as any).__trelva_test.quiz_pool() as string);
-      // the new turn took its rows from what was left (unless the rest was too small and a fresh pool came)
-      const before_lines = pool_before.split('\n');
-      const after_lines = pool_after.split('\n');
-      if (before_lines.length > 40) {
-        expect(after_lines.every((l) => before_lines.includes(l))).toBe(true);
-        expect(before_lines.length - after_lines.length).toBeGreaterThanOrEqual(1);
-        expect(before_lines.length - after_lines.length).toBeLessThanOrEqual(8);
-      }
+      const reopened = await next_turn(page, null);
+      if (expected) expect(reopened.rows).toEqual(expected);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
