@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { parse_int, send_file, send_text } from '../http.mjs';
 import { infl_db_name, infl_storage_text, infl_zip_path } from '../publish-inflections.mjs';
 import { LANGUAGE_IDS } from '../../tools/lib/languages.mjs';
+import { close_inflection_dbs } from '../inflections-online.mjs';
 
 /** @type {import('../http.mjs').RouteTable} */
 export const routes = {
@@ -36,3 +37,8 @@ export const routes = {
     },
   },
 };
+
+/** the databases read for online pairs are closed with the service */
+export function init() {
+  return () => close_inflection_dbs();
+}

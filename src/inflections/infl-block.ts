@@ -14,7 +14,17 @@ import { get_lp, lp_is_online } from '../langpacks/langpairs';
 import { fs_get_kw4sql } from '../search/normalise';
 import { fs_infl_db_execute } from './infl-db';
 import { fs_infl_check_server, fs_infl_delete_data, fs_infl_download_data, infl_download_running, set_infl_status_sink } from './infl-data';
-import { fs_infl_table, infl_is_stopword, parse_infl_info, parse_relink_list, relink_list_text, type InflInfo, type InflTable } from './infl-table';
+import {
+  fs_infl_table,
+  infl_explanations_markup,
+  infl_is_stopword,
+  infl_rows_markup,
+  parse_infl_info,
+  parse_relink_list,
+  relink_list_text,
+  type InflInfo,
+  type InflTable,
+} from './infl-table';
 
 export interface InflBlockDeps {
   /** shows the page's content (the layouts' output) */
@@ -112,36 +122,12 @@ export function fs_get_inflection_html_part3(
 
 // ---------------------------------------------------------------- markup
 
-const SEP = '<span class="infl-sep"> | </span>';
-
-function forms_markup(parts: string[]): string {
-  let out = esc(parts[0] ?? '');
-  let breaks = 0;
-  for (let i = 1; i < parts.length; i++) {
-    if (parts[i] === '' && breaks < 2 && i < parts.length - 1) {
-      breaks++;
-      out += '<br>' + esc(parts[++i]);
-      continue;
-    }
-    out += SEP + esc(parts[i]);
-  }
-  return out;
-}
-
 function table_markup(t: InflTable): Raw {
-  const rows = t.rows.map(
-    (r) => `<tr><td class="infl-type"><b>${esc(r.inftype.toUpperCase())}</b>&nbsp;&nbsp;</td><td class="infl-forms">${forms_markup(r.parts)}</td></tr>`,
-  );
-  return raw(`<table class="infl-table"><tbody>${rows.join('')}</tbody></table>`);
-}
-
-function explanation_markup(paras: string[]): string {
-  return paras.map(esc).join('<br>');
+  return raw(`<table class="infl-table"><tbody>${infl_rows_markup(t)}</tbody></table>`);
 }
 
 function panel_markup(t: InflTable, lang: string): Raw {
-  const expl = t.panel.map((p) => `<br><b>${esc(p.inftype.toUpperCase())}</b>  ${explanation_markup(p.explanation)}`).join('');
-  return html`${raw(expl)}<br><br><div class="infl-buttons"><button type="button" class="button button-fill infl-update" style="width:70%">${L('Update Inflections')} (${lang})</button><button type="button" class="button infl-delete" style="width:25%">${L('Delete')}</button></div><div class="infl-status" hidden>${L('checking server ...')}</div>`;
+  return html`${raw(infl_explanations_markup(t))}<br><br><div class="infl-buttons"><button type="button" class="button button-fill infl-update" style="width:70%">${L('Update Inflections')} (${lang})</button><button type="button" class="button infl-delete" style="width:25%">${L('Delete')}</button></div><div class="infl-status" hidden>${L('checking server ...')}</div>`;
 }
 
 function close_mark(): string {

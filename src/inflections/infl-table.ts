@@ -4,6 +4,7 @@
 // functions on text; the block on the page is built in infl-block.ts.
 
 import { strip_bracketcontent } from '../search/normalise';
+import { esc } from '../ui/html';
 
 export interface InflInfo {
   stopwords: string[];
@@ -169,4 +170,35 @@ export function parse_relink_list(text: string): Array<[string, string]> {
 
 export function relink_list_text(pairs: ReadonlyArray<readonly [string, string]>): string {
   return pairs.map(([f, k]) => f + '\t' + k + '\t;\t').join('');
+}
+
+// ---------------------------------------------------------------- markup
+
+const SEP = '<span class="infl-sep"> | </span>';
+
+/** the positions of a row: grey separators; the first two empty positions are line breaks */
+function forms_markup(parts: string[]): string {
+  let out = esc(parts[0] ?? '');
+  let breaks = 0;
+  for (let i = 1; i < parts.length; i++) {
+    if (parts[i] === '' && breaks < 2 && i < parts.length - 1) {
+      breaks++;
+      out += '<br>' + esc(parts[++i]);
+      continue;
+    }
+    out += SEP + esc(parts[i]);
+  }
+  return out;
+}
+
+/** the table rows: the type in upper case, bold, then the forms */
+export function infl_rows_markup(t: InflTable): string {
+  return t.rows
+    .map((r) => `<tr><td class="infl-type"><b>${esc(r.inftype.toUpperCase())}</b>&nbsp;&nbsp;</td><td class="infl-forms">${forms_markup(r.parts)}</td></tr>`)
+    .join('');
+}
+
+/** the panel's explanations: per type shown, a line break, the type in bold and its explanation */
+export function infl_explanations_markup(t: InflTable): string {
+  return t.panel.map((p) => `<br><b>${esc(p.inftype.toUpperCase())}</b>  ${p.explanation.map(esc).join('<br>')}`).join('');
 }
