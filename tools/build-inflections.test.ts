@@ -129,5 +129,9 @@ describe('the databases', () => {
     const haus = t.rows.find((r) => r.parts[0] === 'das Haus');
     expect(haus?.parts).toContain('die Häuser');
     expect(t.relink).toContainEqual(['die Häuser', 'Häuser']);
+    // a separable verb's table is not the table of its stem
+    const gehen = fs_infl_table('gehen', rows_of(de_db, 'gehen'), info);
+    expect(gehen.rows.map((r) => `${r.inftype} ${r.parts[0]}`)).toEqual(['noun das Gehen', 'verb gehen', 'verb-subj gehen']);
+    expect(fs_infl_table('ein', rows_of(de_db, 'ein'), info).rows).toEqual([]);
   });
 });

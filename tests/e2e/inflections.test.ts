@@ -133,8 +133,18 @@ describe('inflection data on a phone', () => {
       await page.screenshot({ path: path.join(SHOTS, 'inflections-offer.png') });
 
       // ---- download: progress, then the screen goes back
+      await page.evaluate((tc) => {
+        const st = document.querySelector(tc + ' .infl-status')!;
+        const seen: string[] = ((window as any).__infl_status = []);
+        new MutationObserver(() => seen.push(st.textContent ?? '')).observe(st, { childList: true, subtree: true, characterData: true });
+      }, TC);
       await page.click(`${TC} .infl-download`);
       await page.click(`${TC} .infl-download`); // a second tap starts nothing
+      await page.waitForFunction(() => ((window as any).__infl_status as string[]).some((t) => t.startsWith('Download complete!')), null, { timeout: 60000 });
+      const seen: string[] = await page.evaluate(() => (window as any).__infl_status);
+      expect(seen[0]).toBe('loading ...');
+      expect(seen.some((t) => /^Downloading( file|: \d+(\.\d)?%)/.test(t))).toBe(true);
+      expect(seen).toContain('Download finished! Unzipping ...This may take a minute ...');
       await page.waitForFunction(() => (window as any).__trelva_test.screen() !== 'transpage', null, { timeout: 60000 });
       expect(await infl_files(page)).toEqual(['trelva-infl2.db']);
       const downloads = svc.requests.filter((r: any) => r.route === 'app_inflections_download.php');
@@ -196,6 +206,30 @@ describe('inflection data on a phone', () => {
       await s.page.waitForTimeout(400);
       await s.page.screenshot({ path: path.join(SHOTS, 'inflections-table-dark.png') });
       expect(await s.page.textContent(`${TC} .infl-update`)).toBe('Flexionen aktualisieren (DE)');
+
+      // ---- the pair used online: the service's rows, sanitised, with the same links
+      const page = s.page;
+      const pairs = JSON.parse((await read_app_file(page, 'appdata', 'trelva-langpairs.json'))!);
+      Object.assign(pairs.DEEN, { use_online: true, entries_total_local: 0, in_main_menu: true });
+      await write_app_file(page, 'appdata', 'trelva-langpairs.json', JSON.stringify(pairs, null, 1));
+      await page.reload();
+      await wait_ready(page);
+      await page.waitForFunction(() => (window as any).__trelva_test.langpairs().DEEN.use_online === true);
+      await submit(page, 'Häuser');
+      await page.waitForSelector(`${TC} .tp-infl .infl-table`, { timeout: 20000 });
+      const block = await page.$eval(`${TC} .tp-infl`, (e) => ({ side: (e as HTMLElement).dataset.side, text: e.textContent ?? '', local: e.hasAttribute('data-local') }));
+      expect(block.local).toBe(false);
+      expect(block.text).toContain('die Häuser');
+      await page.click(`${TC} .infl-table`);
+      await page.click(`${TC} a.infl-link:text-is("die Häuser")`);
+      await page.waitForFunction(() => (window as any).__trelva_test.settings().last_search_kw === 'Häuser' && (window as any).__trelva_test.settings().last_search_cn === 1);
+      const online = svc.requests.filter((r: any) => r.route === 'syn/app_translations.php').map((r: any) => [r.query.s, r.query.dir]);
+      expect(online).toEqual([
+        ['Häuser', '3'],
+        ['Häuser', '1'],
+      ]);
+      await go_home(page);
+      expect(await suggestions(page, 'ging')).toContain('ging → gehen');
     } finally {
       await s.close();
     }

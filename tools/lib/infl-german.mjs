@@ -21,7 +21,10 @@ import { row_text, verbatim } from './infl-text.mjs';
 
 const require = createRequire(import.meta.url);
 
-export const GERMAN_STOPWORDS = ['der', 'die', 'das', 'des', 'dem', 'den', 'ein', 'eine', 'einer', 'eines', 'einem', 'einen', 'sich'];
+// The articles of the forms, and "sich". Not "ein": it is the particle of
+// separable verbs ("geht ein"), and as a stop word "geht ein" would read
+// "geht", so that "gehen" would show the table of "eingehen".
+export const GERMAN_STOPWORDS = ['der', 'die', 'das', 'des', 'dem', 'den', 'sich'];
 
 export const GERMAN_EXPLANATIONS = {
   adj: {
