@@ -13,7 +13,7 @@ import { ENGLISH_EXPLANATIONS, ENGLISH_STOPWORDS, english_rows, load_english_lex
 import { language_id } from './lib/languages.mjs';
 
 /** raised when the rules or sources change, so that cached databases are built again */
-export const INFL_BUILDER_VERSION = 2;
+export const INFL_BUILDER_VERSION = 3;
 
 /** the languages the builder has data for */
 export const INFL_LANGUAGES = Object.freeze(['DE', 'EN']);

@@ -121,6 +121,8 @@ describe('the databases', () => {
     expect(sug(de_db, 'Häusern', 2)).toContain('Häusern | Haus');
     expect(sug(en_db, 'went', 1)).toEqual(['went | go']);
     expect(sug(en_db, 'houses', 1)).toContain('houses | house');
+    // the pack's plural "houses" and comparative forms are no headwords of their own
+    expect(rows_of(en_db, 'houses').map((r) => r.inftext)).toEqual(['house | houses']);
   });
 
   it('gives the translation page the row of "Häuser" with "die Häuser"', () => {

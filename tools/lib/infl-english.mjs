@@ -119,24 +119,60 @@ const PLAIN_WORD = /^[a-z]{2,}$/;
 
 /**
  * English headwords of a pack by word class: single words whose class code
- * marks a noun (6), verb (4) or adjective (2); verbs lose their "to ".
+ * marks a noun (6), verb (4) or adjective (2). Verbs count only as written
+ * with "to " ("to go"); the plural of a noun (the German side marked
+ * "{pl}") is no noun of its own.
  * @param {string} pack_file
  */
 export function pack_headwords(pack_file) {
   const db = new Database(pack_file, { readonly: true, fileMustExist: true });
   const out = { noun: new Set(), verb: new Set(), adj: new Set() };
   try {
-    const rows = db.prepare('SELECT term2, sort2 FROM main_entries WHERE sort2 % 10 IN (2, 4, 6)').iterate();
-    for (const { term2, sort2 } of rows) {
+    const rows = db.prepare('SELECT term1, term2, sort2 FROM main_entries WHERE sort2 % 10 IN (2, 4, 6)').iterate();
+    for (const { term1, term2, sort2 } of rows) {
       const kind = sort2 % 10 === 6 ? 'noun' : sort2 % 10 === 4 ? 'verb' : 'adj';
+      if (kind === 'noun' && String(term1).includes('{pl}')) continue;
       for (let t of String(term2).split(/[;|]/)) {
         t = t.replace(/\[[^\]]*\]|\{[^}]*\}|\([^)]*\)|<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
-        if (kind === 'verb') t = t.replace(/^to /, '');
+        if (kind === 'verb') {
+          if (!t.startsWith('to ')) continue;
+          t = t.slice(3);
+        }
         if (PLAIN_WORD.test(t)) out[kind].add(t);
       }
     }
   } finally {
     db.close();
+  }
+  return out;
+}
+
+/** the stems a regular -s/-es/-ies, -er/-est form could come from */
+function stems(w, endings) {
+  const out = [];
+  for (const [end, repl] of endings) if (w.endsWith(end) && w.length > end.length + 1) out.push(w.slice(0, -end.length) + repl);
+  return out;
+}
+const PLURAL_ENDINGS = [['ies', 'y'], ['es', ''], ['s', '']];
+const COMPARISON_ENDINGS = [['ier', 'y'], ['iest', 'y'], ['er', ''], ['er', 'e'], ['est', ''], ['est', 'e']];
+
+/**
+ * Headwords that are forms of other words: plurals of nouns, comparatives
+ * and superlatives of adjectives, forms of the irregular words.
+ */
+function without_forms(words, lex, kind) {
+  const irregular = new Set(
+    kind === 'noun'
+      ? Object.values(lex.plurals).flatMap((p) => String(p).split(/\s*[,;]\s*/))
+      : Object.values(IRREGULAR_COMPARISON).flatMap((p) => p.flatMap((x) => x.split(' / '))),
+  );
+  const endings = kind === 'noun' ? PLURAL_ENDINGS : COMPARISON_ENDINGS;
+  const out = new Set();
+  for (const w of words) {
+    if (irregular.has(w) && !(kind === 'noun' ? lex.plurals[w] : IRREGULAR_COMPARISON[w])) continue;
+    const undoubled = w.replace(/([bdgklmnprtz])\1(er|est)$/, '$1$2');
+    if (stems(undoubled, endings).some((s) => s !== w && words.has(s))) continue;
+    out.add(w);
   }
   return out;
 }
@@ -151,8 +187,8 @@ export function* english_rows(lex, headwords) {
   const nouns = new Set(Object.keys(lex.plurals).filter((w) => PLAIN_WORD.test(w)));
   const adjs = new Set(Object.keys(IRREGULAR_COMPARISON));
   for (const w of headwords?.verb ?? []) verbs.add(w);
-  for (const w of headwords?.noun ?? []) nouns.add(w);
-  for (const w of headwords?.adj ?? []) adjs.add(w);
+  for (const w of without_forms(headwords?.noun ?? new Set(), lex, 'noun')) nouns.add(w);
+  for (const w of without_forms(headwords?.adj ?? new Set(), lex, 'adj')) adjs.add(w);
   for (const w of [...verbs].sort()) yield verb_row(w, lex);
   for (const w of [...nouns].sort()) yield noun_row(w, lex);
   for (const w of [...adjs].sort()) yield adjective_row(w, lex);
