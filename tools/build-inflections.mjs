@@ -10,13 +10,14 @@ import { info_text } from './lib/infl-text.mjs';
 import { write_inflection_db } from './lib/infl-writer.mjs';
 import { GERMAN_EXPLANATIONS, GERMAN_STOPWORDS, german_rows, load_german_lexicons } from './lib/infl-german.mjs';
 import { ENGLISH_EXPLANATIONS, ENGLISH_STOPWORDS, english_rows, load_english_lexicons, pack_headwords } from './lib/infl-english.mjs';
+import { FRENCH_EXPLANATIONS, FRENCH_STOPWORDS, french_rows, load_french_lexicon } from './lib/infl-french.mjs';
 import { language_id } from './lib/languages.mjs';
 
 /** raised when the rules or sources change, so that cached databases are built again */
 export const INFL_BUILDER_VERSION = 3;
 
 /** the languages the builder has data for */
-export const INFL_LANGUAGES = Object.freeze(['DE', 'EN']);
+export const INFL_LANGUAGES = Object.freeze(['DE', 'EN', 'FR']);
 
 /** "trelva-infl<lang_id>.db" */
 export function infl_file_name(lang_id) {
@@ -38,6 +39,8 @@ export function build_inflections(opts) {
   } else if (lang === 'EN') {
     const heads = opts.pack ? pack_headwords(opts.pack) : null;
     r = write_inflection_db(opts.out, info_text(ENGLISH_STOPWORDS, ENGLISH_EXPLANATIONS), english_rows(load_english_lexicons(), heads));
+  } else if (lang === 'FR') {
+    r = write_inflection_db(opts.out, info_text(FRENCH_STOPWORDS, FRENCH_EXPLANATIONS), french_rows(load_french_lexicon()));
   } else {
     throw new Error(`no inflection data for language ${lang}`);
   }
@@ -47,7 +50,7 @@ export function build_inflections(opts) {
 }
 
 function usage(msg) {
-  console.error(msg + '\nusage: node tools/build-inflections.mjs --lang DE|EN --out FILE [--pack PACK.db]');
+  console.error(msg + '\nusage: node tools/build-inflections.mjs --lang DE|EN|FR --out FILE [--pack PACK.db]');
   process.exit(2);
 }
 

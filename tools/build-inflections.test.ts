@@ -76,6 +76,18 @@ describe('English rows', () => {
   });
 });
 
+describe('French rows', () => {
+  it('writes the tenses of a verb, and a form leads to its infinitive', async () => {
+    // @ts-ignore plain ES module
+    const fr = await import('./lib/infl-french.mjs');
+    const rows = fr.french_verb_rows('aller', fr.load_french_lexicon().aller);
+    expect(rows.map((r: { inftype: string }) => r.inftype)).toEqual(['verb', 'verb-fut', 'verb-past', 'verb-subj']);
+    expect(rows[0].inftext).toBe('aller | vais | vas | va | allons | allez | vont || allais | allais | allait | allions | alliez | allaient || allant | allé / allés / allée / allées');
+    expect(rows[2].inftext.endsWith('|| va | allons | allez')).toBe(true);
+    expect(fs_collect_infl_suggestions(rows, 2, 36, 'irai').map((x) => x.term)).toEqual(['irai | aller']);
+  });
+});
+
 describe('the databases', () => {
   let de_db: Database.Database;
   let en_db: Database.Database;
