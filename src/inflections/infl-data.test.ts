@@ -204,6 +204,21 @@ describe('the download', () => {
     expect(files()).toEqual(['trelva-infl2.db']);
   });
 
+  it('shows the progress as a percentage with one decimal, at most every 100 ms', async () => {
+    const real = app.p.transfer.download;
+    app.p.transfer.download = (_url, _dest, on) => {
+      on?.({ loaded: 4567, total: 10000 });
+      on?.({ loaded: 5000, total: 10000 }); // within 100 ms of the first: not shown
+      return { done: Promise.resolve({ ok: false as const, error: { code: 'io', message: 'disk full' } }), abort() {} };
+    };
+    try {
+      await fs_infl_download_data('DE');
+    } finally {
+      app.p.transfer.download = real;
+    }
+    expect(status).toEqual(['loading ...', "Downloading: 45.7%<br>Please wait and don't close this screen ...", 'Download error: disk full']);
+  });
+
   it('an ERROR answer of the service is the download error, and leaves no archive', async () => {
     writeFileSync(infl_zip_path(svc.dataDir, 2), 'ERROR: Data is being rebuilt, please try again later.');
     await fs_infl_download_data('DE');

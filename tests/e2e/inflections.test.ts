@@ -3,7 +3,8 @@
 // page shows the row with "die Häuser", its panel explains it, a tap on a
 // form looks it up spliced into the recent searches, "ging" suggests
 // "gehen" (never "eingehen"), German - Italian shows the same German table
-// without a second download, and "Delete" brings the offer back.
+// without a second download, "Delete" brings the offer back, an update
+// replaces the open data, and a pair used online shows the service's block.
 // Screenshots of the block in light and dark mode go to .cache/screenshots/.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
@@ -193,7 +194,7 @@ describe('inflection data on a phone', () => {
     }
   }, 180_000);
 
-  it('looks right in dark mode', async () => {
+  it('updates the open data, looks right in dark mode, and shows the service\'s block for a pair used online', async () => {
     const s = await open_app(svc, { device: 'iphone', lang: 'de', dark: true, query: { test: '1' } });
     try {
       await set_up(s, true);
@@ -206,6 +207,12 @@ describe('inflection data on a phone', () => {
       await s.page.waitForTimeout(400);
       await s.page.screenshot({ path: path.join(SHOTS, 'inflections-table-dark.png') });
       expect(await s.page.textContent(`${TC} .infl-update`)).toBe('Flexionen aktualisieren (DE)');
+      // the update replaces the open database: the handle is closed first, and the new data answers
+      await s.page.click(`${TC} .infl-update`);
+      await s.page.waitForFunction(() => (window as any).__trelva_test.screen() !== 'transpage', null, { timeout: 60000 });
+      await look_up(s.page, 'ging', '.tp-infl[data-local]');
+      expect(await s.page.textContent(`${TC} .infl-table`)).toContain('gingen');
+      expect(svc.requests.filter((r: any) => r.route === 'app_inflections_download.php').length).toBeGreaterThanOrEqual(2);
 
       // ---- the pair used online: the service's rows, sanitised, with the same links
       const page = s.page;
