@@ -284,4 +284,15 @@ function write_status(lang: string, text: string, plain: string): void {
 export function install_inflection_block(d: InflBlockDeps): void {
   deps = d;
   set_infl_status_sink(write_status);
+  if (keys_wired || typeof document === 'undefined') return;
+  keys_wired = true;
+  // the block is a button: Enter and Space on it act as a tap
+  document.addEventListener('keydown', (ev) => {
+    const t = ev.target as HTMLElement | null;
+    if (!t?.classList?.contains('tp-infl') || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    fs_infl_click(t, ev);
+  });
 }
+
+let keys_wired = false;
