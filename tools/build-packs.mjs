@@ -10,7 +10,7 @@
 //
 //   node tools/build-packs.mjs [--out DIR] [--pairs 1,24,5]
 
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync, renameSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,7 @@ import { build_stamp, pack_is_current, write_stamp } from './lib/build-stamp.mjs
 import { freedict_sources, is_installed, shipped_pairs, DICTD_DIR } from './lib/freedict-pairs.mjs';
 import { pack_file_name } from './lib/languages.mjs';
 import { load_normalise } from './lib/load-normalise.mjs';
+import { ding_credit, read_credits } from './lib/credits.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DING = '/usr/share/trans/de-en';
@@ -98,7 +99,7 @@ export async function build_packs(jobs, o = {}) {
   jobs.forEach((job, i) => {
     const dbPath = path.join(out, pack_file_name(job.lpId, job.version));
     const stamp = job_stamp(job);
-    if (pack_is_current(dbPath, stamp)) results[i] = { ...job, dbPath, built: false, ms: 0 };
+    if (pack_is_current(dbPath, stamp)) results[i] = { ...job, dbPath, built: false, ms: 0, credits: read_credits(credits_path(dbPath)) };
     else todo.push({ i, job, dbPath, stamp });
   });
   if (todo.length > 0) {
@@ -112,14 +113,34 @@ export async function build_packs(jobs, o = {}) {
         const t = todo[next++];
         const t0 = Date.now();
         const r = await build_in_worker({ ...t.job, out: t.dbPath });
+        const credits = job_credits(t.job, r.source_stats);
+        const tmp = `${credits_path(t.dbPath)}.${process.pid}.tmp`;
+        writeFileSync(tmp, JSON.stringify(credits, null, 1) + '\n');
+        renameSync(tmp, credits_path(t.dbPath));
         write_stamp(t.dbPath, t.stamp);
-        results[t.i] = { ...t.job, dbPath: t.dbPath, built: true, entries: r.entries, ms: Date.now() - t0, source_stats: r.source_stats };
+        results[t.i] = { ...t.job, dbPath: t.dbPath, built: true, entries: r.entries, ms: Date.now() - t0, source_stats: r.source_stats, credits };
         log(`  pack ${t.job.lpId} ${t.job.lang1}-${t.job.lang2}: ${r.entries} entries from ${t.job.label} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
       }
     };
     await Promise.all(Array.from({ length: parallel }, run_one));
   }
   return results;
+}
+
+/** Where the credits of a pack's sources are kept. */
+export const credits_path = (db) => `${db}.credits.json`;
+
+/** The credits of a job's sources: [{ name, edition, licence }]. */
+function job_credits(job, source_stats) {
+  if (job.format === 'ding') return [ding_credit(job.source)];
+  if (job.format === 'freedict') {
+    return (source_stats?.editions ?? []).map((e) => ({
+      name: `${e.name || path.basename(e.base)} (Debian package dict-${path.basename(e.base)})`,
+      edition: e.edition,
+      licence: e.licence,
+    }));
+  }
+  return [{ name: `test fixture ${path.relative(ROOT, job.source)}`, edition: '', licence: 'Trelva test data' }];
 }
 
 /** Runs one build in a worker thread (better-sqlite3 and the builder are synchronous). */

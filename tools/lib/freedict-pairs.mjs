@@ -18,26 +18,29 @@ export const ISO3 = Object.freeze({
   RO: 'ron', RU: 'rus', SR: 'srp', SK: 'slk', ES: 'spa', SV: 'swe', TR: 'tur', LA: 'lat', BS: 'bos',
 });
 
-/**
- * The FreeDict dictionaries Debian has for pairs of the pair table, as
- * "<from>-<to>" (checked against the package list; German–English left out).
- */
-export const DEBIAN_FREEDICT = Object.freeze([
-  'deu-ita', 'ita-deu', 'eng-ita', 'ita-eng', 'deu-fra', 'fra-deu', 'eng-fra', 'fra-eng', 'lat-deu', 'eng-lat',
-  'lat-eng', 'deu-spa', 'spa-deu', 'eng-spa', 'spa-eng', 'deu-swe', 'swe-deu', 'eng-swe', 'swe-eng', 'eng-hun',
-  'hun-eng', 'dan-eng', 'eng-dan', 'deu-por', 'por-deu', 'eng-por', 'por-eng', 'eng-nor', 'eng-hrv', 'hrv-eng',
-  'deu-rus', 'eng-tur', 'tur-eng', 'deu-pol', 'pol-deu', 'deu-nld', 'nld-deu', 'eng-nld', 'nld-eng', 'eng-pol',
-  'pol-eng', 'ces-eng', 'eng-ces', 'deu-bul', 'eng-bul', 'eng-rus', 'slk-eng', 'isl-eng', 'deu-tur', 'tur-deu',
-  'epo-eng', 'deu-fin', 'fin-deu', 'deu-ell', 'eng-fin', 'fin-eng', 'ell-eng', 'eng-ell', 'eng-srp', 'srp-eng',
-]);
-
-/** Debian package of a dictionary "<from>-<to>". */
-export const package_of = (name) => `dict-freedict-${name}`;
+/** The list of Debian packages used, one a line (also read by .ci/run). */
+export const PACKAGE_LIST = fileURLToPath(new URL('../debian-packages.txt', import.meta.url));
 
 /** The Debian packages of the German–English word list and of all FreeDict dictionaries used. */
 export function data_packages() {
-  return ['trans-de-en', ...DEBIAN_FREEDICT.map(package_of)];
+  return readFileSync(PACKAGE_LIST, 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('#'));
 }
+
+/**
+ * The FreeDict dictionaries Debian has for pairs of the pair table, as
+ * "<from>-<to>" (German–English left out).
+ */
+export const DEBIAN_FREEDICT = Object.freeze(
+  data_packages()
+    .filter((p) => p.startsWith('dict-freedict-'))
+    .map((p) => p.slice('dict-freedict-'.length)),
+);
+
+/** Debian package of a dictionary "<from>-<to>". */
+export const package_of = (name) => `dict-freedict-${name}`;
 
 /** The pairs of the shipped pair table: { id, lang1, lang2 }. */
 export function shipped_pairs() {
