@@ -17,7 +17,7 @@
 // number (read for the credits). What becomes of the grammar: the part of
 // speech goes to `entry_type`; gender and number become "{m}", "{f}", "{n}",
 // "{pl}" behind the headword. Bracket characters of the source that the app
-// would read as its own marks are converted ("{x}" -> "(x)", "<f>" -> "{f}")
+// would read as its own marks are converted ("<f>" -> "{f}", "{ref}" -> "ref")
 // or dropped, so the pack holds no mark it did not write on purpose.
 
 import { readFileSync } from 'node:fs';
@@ -95,12 +95,12 @@ export function subject_of_name(name) {
 
 /**
  * Text of the source made safe for the pack: FreeDict's "{ref}" becomes
- * "(ref)", "<f>"-like gender marks become "{f}", any other "<", ">", unpaired
+ * "ref", "<f>"-like gender marks become "{f}", any other "<", ">", unpaired
  * brackets, "__" and control characters are dropped; blanks collapsed, NFC.
  */
 export function clean_text(raw) {
   let t = String(raw).normalize('NFC').replace(/[\u0000-\u001f\u007f]/g, ' ');
-  t = t.replace(/\{([^{}]*)\}/g, '($1)').replace(/[{}]/g, '');
+  t = t.replace(/[{}]/g, '');
   t = t.replace(/<\s*(masc|fem|neut|m|f|n|pl)\s*>/g, (_w, g) => `{${GENDER[g]}}`);
   t = t.replace(/[<>]/g, ' ');
   t = t.replace(/_{2,}/g, '_');
