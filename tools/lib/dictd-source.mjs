@@ -96,10 +96,13 @@ export function subject_of_name(name) {
 /**
  * Text of the source made safe for the pack: FreeDict's "{ref}" becomes
  * "ref", "<f>"-like gender marks become "{f}", any other "<", ">", unpaired
- * brackets, "__" and control characters are dropped; blanks collapsed, NFC.
+ * brackets, "__", control characters and the stress marks of Cyrillic words
+ * are dropped; blanks collapsed, NFC.
  */
 export function clean_text(raw) {
   let t = String(raw).normalize('NFC').replace(/[\u0000-\u001f\u007f]/g, ' ');
+  // stress marks of Cyrillic words ("Бе́лият") are not typed by anyone searching
+  t = t.replace(/([\u0400-\u04ff])[\u0300\u0301]/g, '$1');
   t = t.replace(/[{}]/g, '');
   t = t.replace(/<\s*(masc|fem|neut|m|f|n|pl)\s*>/g, (_w, g) => `{${GENDER[g]}}`);
   t = t.replace(/[<>]/g, ' ');

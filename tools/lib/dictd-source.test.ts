@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module
 import { clean_text, decode_b64_number, freedict_rows, licence_name, parse_entry_text, parse_head_line } from './dictd-source.mjs';
 // @ts-ignore plain ES module
-import { rank_score, word_ranks } from './word-frequency.mjs';
+import { rank_score, word_rank, word_ranks } from './word-frequency.mjs';
 import { build_pack } from '../build-pack.mjs';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -92,6 +92,8 @@ describe('source text made safe for the pack', () => {
     ['x] y [z', 'x y z'],
     ['Straße\u0000\tweg', 'Straße weg'],
     ['Cafe\u0301', 'Café'], // NFC
+    ['Бе\u0301лият дом', 'Белият дом'], // a stress mark of a Cyrillic word
+    ['καλημέρα', 'καλημέρα'], // Greek accents stay
   ])('%j -> %j', (raw, out) => {
     expect(clean_text(raw)).toBe(out);
   });
@@ -222,8 +224,11 @@ describe('word frequencies', () => {
     expect(rank_score(undefined)).toBe(0);
     const en = word_ranks('EN');
     const de = word_ranks('DE');
-    expect(en.get('house')).toBeLessThan(en.get('housing'));
-    expect(de.get('haus')).toBeLessThan(de.get('gehäuse') ?? Infinity);
+    expect(word_rank(en, 'house')).toBeLessThan(word_rank(en, 'housing'));
+    expect(word_rank(en, 'House')).toBe(word_rank(en, 'house')); // a capital finds the lower-case word
+    expect(word_rank(de, 'Haus')).toBeLessThan(word_rank(de, 'Gehäuse') ?? Infinity);
+    expect(word_rank(de, 'Tränen')).toBeGreaterThan(0);
+    expect(word_rank(de, 'tränen')).toBeUndefined(); // the verb is not the noun
     expect(word_ranks('LA')).toBeNull();
   });
 });
