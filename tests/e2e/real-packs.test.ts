@@ -21,13 +21,12 @@ const SHOTS = path.join(ROOT, '.cache', 'screenshots');
 
 interface Built {
   lpId: number;
-  dbPath: string;
   version: number;
-  fixture: boolean;
   format: string;
+  dbPath: string;
 }
 
-const jobs = pack_plan({ pairs: Object.values(PAIRS) }) as Built[];
+const jobs = pack_plan({ pairs: Object.values(PAIRS) });
 // the scenarios need the real dictionaries (.ci/run and npm start install them)
 const real = jobs.length === Object.keys(PAIRS).length && jobs.every((j) => !j.fixture);
 

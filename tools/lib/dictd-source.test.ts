@@ -120,12 +120,12 @@ describe('entry texts', () => {
     const e = parse_entry_text('pastel //pæsˈtɛl// <n>\nпастел 2.\ncrayon made from such a paste\n 3.\ndrawing made with these colors\n', {
       definitions: true,
     });
-    expect(e.senses).toEqual([{ translations: ['пастел'], subjects: [], notes: [] }]);
+    expect(e?.senses).toEqual([{ translations: ['пастел'], subjects: [], notes: [] }]);
   });
 
   it('turns labels into subjects or annotations and notes into annotations, and drops cross-references', () => {
     const e = parse_entry_text('germinate <v>\n [bio] klíčit, pučet\n [amer] vyrážet\n         Note: u stolu\n   See also: {sprout}\n');
-    expect(e.senses).toEqual([
+    expect(e?.senses).toEqual([
       { translations: ['klíčit', 'pučet'], subjects: [9], notes: [] },
       { translations: ['vyrážet'], subjects: [], notes: ['amer', 'u stolu'] },
     ]);
