@@ -209,15 +209,6 @@ function environment() {
 async function run_all(D, cfg, cleanup, skip, late) {
   // ------------------------------------------------------------ packs
   log('packs');
-  for (const which of ['synthetic', 'ding']) {
-    try {
-      const r = await ensure_pack(which, (m) => log('  ' + m));
-      D.packs[which] = { ...r, label: PACKS[which].label, bytes: fs.statSync(r.file).size };
-      log(`  ${PACKS[which].label}: ${path.relative(ROOT, r.file)} (${r.built ? 'built' : 'cached'})`);
-    } catch (e) {
-      skip(`pack ${which}`, message_of(e));
-    }
-  }
   // the real German–English pack, from the build cache npm start and the browser scenarios share
   try {
     const { build_packs, pack_plan } = await import('../tools/build-packs.mjs');
@@ -229,6 +220,20 @@ async function run_all(D, cfg, cleanup, skip, late) {
     log(`  real German–English pack: ${path.relative(ROOT, r.dbPath)} (${r.built ? 'built' : 'cached'})`);
   } catch (e) {
     skip('real pack', message_of(e));
+  }
+  for (const which of ['synthetic', 'ding']) {
+    if (which === 'ding' && D.packs.real) {
+      // the Ding pack is the real German–English pack: not built a second time
+      D.packs.ding = { ...D.packs.real, label: PACKS.ding.label };
+      continue;
+    }
+    try {
+      const r = await ensure_pack(which, (m) => log('  ' + m));
+      D.packs[which] = { ...r, label: PACKS[which].label, bytes: fs.statSync(r.file).size };
+      log(`  ${PACKS[which].label}: ${path.relative(ROOT, r.file)} (${r.built ? 'built' : 'cached'})`);
+    } catch (e) {
+      skip(`pack ${which}`, message_of(e));
+    }
   }
   const syn = D.packs.synthetic;
   if (!syn) {
