@@ -11,15 +11,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { data_packages } from './lib/freedict-pairs.mjs';
 
-/** Whether a Debian package is installed. */
-export function is_package_installed(name) {
-  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
-  return r.status === 0 && /install ok installed/.test(r.stdout);
-}
-
-/** The packages of the list not installed here. */
-export function missing_packages() {
-  return data_packages().filter((p) => !is_package_installed(p));
+/** The packages of the list not installed here (one dpkg-query for all). */
+export function missing_packages(pkgs = data_packages()) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...pkgs], { encoding: 'utf8' });
+  const installed = new Set(
+    String(r.stdout ?? '')
+      .split('\n')
+      .filter((l) => / install ok installed$/.test(l))
+      .map((l) => l.split(' ')[0].split(':')[0]),
+  );
+  return pkgs.filter((p) => !installed.has(p));
 }
 
 /** How this process can run apt-get: [] as root, ['sudo', '-n'] with password-free sudo, or null. */
