@@ -596,6 +596,8 @@ async function measure_real_pack(D, cfg, Database, page_of, files, url, late, sk
   log('real German–English pack: suggestions and translation pages');
   const terms = choose_terms(Database, real.file, path.join(CACHE, 'packs', `terms-real-${real.bytes}.json`), cfg.n + cfg.warmup);
   D.terms_real = terms;
+  // the app's worker holds the open pack: replace it from a page of the same origin without the app
+  await page_of().goto(new URL('/api/app-config.json', url).href, { waitUntil: 'load' });
   await put_opfs_file(page_of(), files.url + 'real.db', 'langpacks', 'trelva-lp1-v2.db');
   await seed_installed_pair(page_of(), real.entries);
   await page_of().goto(url, { waitUntil: 'load' });

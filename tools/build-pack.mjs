@@ -52,14 +52,15 @@ export function guess_format(source) {
 
 /**
  * Merges the entries of two dictionaries of one pair: an entry whose texts
- * (bracket groups aside, letter case ignored) equal an earlier one's is not
- * added again; it adds what the earlier one lacks (word class, subjects, a
- * gender tag) and the higher usage figure.
+ * (bracket groups and the "to " of an English verb aside, letter case
+ * ignored) equal an earlier one's is not added again; it adds what the
+ * earlier one lacks (word class, subjects, a gender tag) and the higher usage
+ * figure.
  */
 export function merge_entries(norm, rows, stats = { duplicates: 0 }) {
   const by_key = new Map();
   const out = [];
-  const bare = (t) => norm.strip_bracketcontent(t, '[{<(').toLowerCase();
+  const bare = (t) => norm.strip_bracketcontent(t, '[{<(').toLowerCase().replace(/^to /, '');
   for (const r of rows) {
     const key = bare(r.term1) + '\t' + bare(r.term2);
     const old = by_key.get(key);

@@ -195,6 +195,8 @@ describe('a pair from two dictionaries', () => {
     const deu_eng = write_dictd(dir, 'freedict-deu-eng', [
       ['haus', 'Haus /haʊ̯s/ <n, neut>\nhouse, home\n'],
       ['gehen', 'gehen <v>\ngo\n'],
+      ['laufen', 'laufen\ngo\n'], // no word class, so no "to"
+      ['gehen', 'gehen\ngo\n'], // the same entry without its class: merged into "to go | gehen"
     ]);
     const out = join(dir, 'en-de.db');
     await build_pack({ sources: [{ base: eng_deu }, { base: deu_eng, reverse: true }], lang1: 'EN', lang2: 'DE', out, log: () => {} });
@@ -212,6 +214,7 @@ describe('a pair from two dictionaries', () => {
       { term1: 'house', term2: 'Haus {n}' },
       { term1: 'to go', term2: 'gehen' }, // an English verb gets its "to"
       { term1: 'home', term2: 'Haus {n}' },
+      { term1: 'go', term2: 'laufen' },
     ]);
     d.close();
   });
