@@ -163,6 +163,13 @@ export function parse_head_line(line) {
   const p = s.search(/\s\//);
   if (p > 0) s = s.slice(0, p);
   s = s.replace(/\s*:$/, '');
+  const { classes, genders } = parse_gram(gram);
+  const gender = classes[0] === 'noun' && genders.length > 0 ? `{${genders.join(',')}}` : '';
+  return { head: s.trim(), classes, gender };
+}
+
+/** The word classes (at most two) and genders of a grammar group such as "n, fem". */
+function parse_gram(gram) {
   const classes = [];
   const genders = [];
   for (const w of gram.toLowerCase().split(/[\s,.;]+/).filter(Boolean)) {
@@ -171,8 +178,7 @@ export function parse_head_line(line) {
   }
   // "<f>", "<m>", "<pl>" alone name a noun by its gender
   if (classes.length === 0 && genders.length > 0) classes.push('noun');
-  const gender = classes[0] === 'noun' && genders.length > 0 ? `{${genders.join(',')}}` : '';
-  return { head: s.trim(), classes: classes.slice(0, 2), gender };
+  return { classes: classes.slice(0, 2), genders, phrasal: /\bphras/i.test(gram) };
 }
 
 const NOTE_RE = /^(?:note|notes|usage|hint)\s*:\s*(.+)$/i;
@@ -184,7 +190,10 @@ const NUMBER_RE = /^(\d+)\.\s*/;
  * @param {string} text the entry text
  * @param {{ definitions?: boolean }} [o] definitions: translation lines alternate with
  *   definition lines (WikDict editions)
- * @returns {{ head: string, classes: string[], gender: string, senses: { translations: string[], subjects: number[], notes: string[] }[] } | null}
+ * Groups of senses under a Roman numeral with their own word class
+ * ("I.  <V> 1.  zabijać", "II.  <N> 1.  zdobycz") give their senses
+ * `classes`; phrasal-verb groups (another headword) are left out.
+ * @returns {{ head: string, classes: string[], gender: string, senses: { translations: string[], subjects: number[], notes: string[], classes?: string[] }[] } | null}
  */
 export function parse_entry_text(text, o = {}) {
   const lines = String(text).split('\n');
@@ -194,9 +203,19 @@ export function parse_entry_text(text, o = {}) {
   const senses = [];
   let sense = null;
   let expect_definition = false;
+  let group = null; // { classes, skip } of the current Roman-numeral group
   for (const raw of lines) {
     let l = raw.trim();
     if (l === '') continue;
+    const roman = /^(?:I|II|III|IV|V|VI|VII|VIII|IX|X)\.(?:\s+|$)/.exec(l);
+    if (roman) {
+      l = l.slice(roman[0].length);
+      const g = /^<([^<>]*)>\s*/.exec(l);
+      const gram = g ? parse_gram(g[1]) : { classes: [], phrasal: false };
+      if (g) l = l.slice(g[0].length);
+      group = { classes: gram.classes, skip: gram.phrasal };
+    }
+    if (group?.skip || l === '') continue;
     const note = NOTE_RE.exec(l);
     if (note) {
       if (sense) sense.notes.push(note[1]);
@@ -221,6 +240,7 @@ export function parse_entry_text(text, o = {}) {
     }
     l = l.replace(/\s+\d+\.$/, ''); // the number of the next sense run into this line
     sense = { translations: [], subjects: [], notes: [] };
+    if (group && group.classes.length) sense.classes = group.classes;
     senses.push(sense);
     // labels in front: subjects, or annotations
     let lab;
@@ -333,29 +353,32 @@ export function freedict_rows(base, o) {
       stats.bad_text++;
       continue;
     }
-    const entry_type = e.classes.join(' ');
-    const verb = e.classes.includes('verb');
     let head = clean_text(e.head);
     if (head === '' || head.length > MAX_TEXT) {
       stats.bad_text++;
       continue;
     }
-    if (head_lang === 'EN' && verb) head = with_to(head);
-    if (e.gender) head += ' ' + e.gender;
     let made = 0;
     e.senses.forEach((s, si) => {
+      const classes = s.classes ?? e.classes;
+      const entry_type = classes.join(' ');
+      const verb = classes.includes('verb');
+      let h = head_lang === 'EN' && verb ? with_to(head) : head;
+      if (e.gender && (classes[0] ?? 'noun') === 'noun') h += ' ' + e.gender;
       const notes = s.notes.map(clean_text).filter((n) => n !== '' && n.length <= 40 && !/[[\]]/.test(n));
       s.translations.forEach((raw, ti) => {
-        let tr = clean_text(raw);
+        const t = translation_text(raw);
+        let tr = t.text;
         if (tr === '' || tr.length > MAX_TEXT) return;
         if (trans_lang === 'EN' && verb) tr = with_to(tr);
-        if (notes.length) tr += ' ' + notes.map((n) => `[${n}]`).join(' ');
+        const all_notes = [...t.notes, ...notes];
+        if (all_notes.length) tr += ' ' + all_notes.map((n) => `[${n}]`).join(' ');
         const vt_usage = Math.max(0, (si === 0 ? 50 : 20 - 2 * si) - 5 * ti);
         rows.push({
-          term1: o.reverse ? tr : head,
-          term2: o.reverse ? head : tr,
+          term1: o.reverse ? tr : h,
+          term2: o.reverse ? h : tr,
           entry_type,
-          subj_ids: s.subjects.join(','),
+          subj_ids: [...new Set([...s.subjects, ...t.subjects])].join(','),
           vt_usage,
         });
         made++;
@@ -364,6 +387,27 @@ export function freedict_rows(base, o) {
     if (made === 0) stats.no_translation++;
   }
   return { rows, info, stats };
+}
+
+/**
+ * One translation: leading labels in parentheses ("(anat.) kuşak") become
+ * subjects or annotations, a sentence's final full stop goes ("sebze." ->
+ * "sebze"); a translation that is nothing but labels is empty.
+ */
+export function translation_text(raw) {
+  let t = clean_text(raw);
+  const subjects = [];
+  const notes = [];
+  let m;
+  while ((m = /^\(([^()]{1,15}\.)\)\s*/.exec(t))) {
+    const id = subject_of_name(m[1]);
+    if (id) subjects.push(id);
+    else notes.push(m[1]);
+    t = t.slice(m[0].length);
+  }
+  if (/\p{L}{4,}\.$/u.test(t) && !/\.\S/.test(t.slice(0, -1))) t = t.slice(0, -1);
+  t = t.trim();
+  return { text: t, subjects, notes: t === '' ? [] : notes };
 }
 
 /** "go" -> "to go" (an English verb's infinitive); texts that have it stay. */

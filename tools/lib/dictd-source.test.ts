@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module
-import { clean_text, decode_b64_number, freedict_rows, licence_name, parse_entry_text, parse_head_line } from './dictd-source.mjs';
+import { clean_text, decode_b64_number, licence_name, parse_entry_text, parse_head_line, translation_text } from './dictd-source.mjs';
 // @ts-ignore plain ES module
 import { rank_score, word_rank, word_ranks } from './word-frequency.mjs';
 import { build_pack } from '../build-pack.mjs';
@@ -129,6 +129,30 @@ describe('entry texts', () => {
       { translations: ['klíčit', 'pučet'], subjects: [9], notes: [] },
       { translations: ['vyrážet'], subjects: [], notes: ['amer', 'u stolu'] },
     ]);
+  });
+
+  it('gives the senses of a Roman-numeral group its word class and leaves out phrasal verbs', () => {
+    const e = parse_entry_text(
+      'kill /kɪl/\nI.\n   See also: {killing}\n  uśmiercać\nII.  <V> 1.  zabijać\n 2.  wykańczać\n 3.  [nadzieję, dane]  niszczyć\nIII.  <N> 1.  zdobycz\nIV.  <V Phras>kill off   załatwiać\n',
+    );
+    expect(e?.senses).toEqual([
+      { translations: ['uśmiercać'], subjects: [], notes: [] },
+      { translations: ['zabijać'], subjects: [], notes: [], classes: ['verb'] },
+      { translations: ['wykańczać'], subjects: [], notes: [], classes: ['verb'] },
+      { translations: ['niszczyć'], subjects: [], notes: ['nadzieję, dane'], classes: ['verb'] },
+      { translations: ['zdobycz'], subjects: [], notes: [], classes: ['noun'] },
+    ]);
+  });
+
+  it.each([
+    ['(anat.) kuşak', { text: 'kuşak', subjects: [2], notes: [] }], // a subject in parentheses
+    ['(eski) Lidya', { text: '(eski) Lidya', subjects: [], notes: [] }], // not an abbreviation: optional words
+    ['(zam.) hiç biri', { text: 'hiç biri', subjects: [], notes: ['zam.'] }],
+    ['(anat.)', { text: '', subjects: [2], notes: [] }], // nothing but a label: no translation
+    ['sebze.', { text: 'sebze', subjects: [], notes: [] }], // a sentence's full stop
+    ['z. B.', { text: 'z. B.', subjects: [], notes: [] }], // an abbreviation keeps its stops
+  ])('translation %j', (raw, out) => {
+    expect(translation_text(raw)).toEqual(out);
   });
 
   it.each([
