@@ -8,7 +8,9 @@ import { build_packs, job_stamp, pack_plan } from './build-packs.mjs';
 // @ts-ignore plain ES module
 import { pack_is_current, stamp_path } from './lib/build-stamp.mjs';
 // @ts-ignore plain ES module
-import { freedict_sources } from './lib/freedict-pairs.mjs';
+import { data_packages, freedict_sources } from './lib/freedict-pairs.mjs';
+// @ts-ignore plain ES module
+import { install_data_packages } from './setup-data.mjs';
 
 let dir: string;
 beforeAll(() => {
@@ -84,4 +86,28 @@ describe('the build cache', () => {
     writeFileSync(stamp_path(rebuilt[0].dbPath), '{not json');
     expect(pack_is_current(rebuilt[0].dbPath, job_stamp(job))).toBe(false);
   }, 60000);
+});
+
+describe('setting up the data', () => {
+  it('lists the word list and the FreeDict packages, and names the one command when it may not install', () => {
+    const pkgs: string[] = data_packages();
+    expect(pkgs[0]).toBe('trans-de-en');
+    expect(pkgs).toContain('dict-freedict-deu-rus');
+    expect(pkgs).not.toContain('dict-freedict-deu-eng'); // German–English comes from the Ding list
+    const saved = process.env.TRELVA_NO_APT;
+    process.env.TRELVA_NO_APT = '1';
+    try {
+      const lines: string[] = [];
+      const r = install_data_packages((l: string) => lines.push(l), ['trelva-no-such-package']);
+      expect(r).toEqual({
+        missing: ['trelva-no-such-package'],
+        installed: false,
+        command: 'sudo apt-get install --no-install-recommends trelva-no-such-package',
+      });
+      expect(lines).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TRELVA_NO_APT;
+      else process.env.TRELVA_NO_APT = saved;
+    }
+  });
 });

@@ -38,9 +38,9 @@ export const install_command = (pkgs) => `sudo apt-get install --no-install-reco
  * Installs the missing packages when possible.
  * @returns {{ missing: string[], installed: boolean, command: string }}
  */
-export function install_data_packages(log = console.log) {
-  if (!existsSync('/usr/bin/dpkg-query')) return { missing: [], installed: false, command: '' };
-  const missing = missing_packages();
+export function install_data_packages(log = console.log, pkgs = data_packages()) {
+  if (!existsSync('/usr/bin/dpkg-query')) return { missing: pkgs, installed: false, command: install_command(pkgs) };
+  const missing = missing_packages(pkgs);
   if (missing.length === 0) return { missing, installed: true, command: '' };
   const command = install_command(missing);
   const prefix = process.env.TRELVA_NO_APT ? null : apt_prefix();
@@ -53,7 +53,7 @@ export function install_data_packages(log = console.log) {
     apt('update', '-qq');
     r = apt('install', '-y', '-qq', '--no-install-recommends', ...missing);
   }
-  const still = missing_packages();
+  const still = missing_packages(pkgs);
   return { missing: still, installed: still.length === 0, command: still.length ? install_command(still) : '' };
 }
 
