@@ -29,6 +29,9 @@ interface Built {
 const jobs = pack_plan({ pairs: Object.values(PAIRS) });
 // the scenarios need the real dictionaries (.ci/run and npm start install them)
 const real = jobs.length === Object.keys(PAIRS).length && jobs.every((j) => !j.fixture);
+if (!real) {
+  console.warn('real-packs: the Debian dictionaries are not installed (see tools/debian-packages.txt): these scenarios are skipped');
+}
 
 let svc: Awaited<ReturnType<typeof start_test_service>>;
 let packs: Map<number, Built>;
