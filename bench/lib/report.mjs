@@ -251,6 +251,23 @@ export function build_report(D) {
     }
   }
 
+  // ------------------------------------------------------------ the real pack
+  section(`The real German–English pack (${D.packs?.real ? D.packs.real.entries.toLocaleString('en') + ' entries, ' : ''}Ding list): the same kinds of rows`);
+  for (const [key, label] of [
+    ['real prefix 3', 'suggestions, prefix of 3 letters'],
+    ['real typo 5', 'typo search, 5 characters'],
+    ['real typical', 'translation page, typical terms'],
+  ]) {
+    const k = D.real?.[key];
+    if (!k) {
+      rows.push(na(label, D.unavailable[key] ?? D.unavailable['real pack'] ?? 'not measured'));
+      continue;
+    }
+    const a = summary(pick(k.samples, (x) => x.total));
+    const r = summary(pick(k.samples, (x) => x.ref));
+    rows.push(row(label, { n: a.n, app: fmt_sum_ms(a), ref: fmt_sum_ms(r), ratio: fmt_ratio(a.median, r.median) }));
+  }
+
   // ------------------------------------------------------------ cold start
   section('Cold start with a pack installed: navigation to the first interactive home screen');
   const cold_row = (list, label, goal) => {
