@@ -48,7 +48,11 @@ function synthesise_wav(text, v) {
   const make = load();
   return new Promise((resolve, reject) => {
     let done = false;
-    const finish = (/** @type {Error | null} */ e, /** @type {Uint8Array} */ [out] = [new Uint8Array()]) => {
+    /**
+     * @param {Error | null} e
+     * @param {Uint8Array} [out]
+     */
+    const finish = (e, out = new Uint8Array()) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -76,7 +80,7 @@ function synthesise_wav(text, v) {
         try {
           const out = M.FS.readFile('/output.wav');
           M.FS.unmount('/usr/share');
-          finish(null, [out]);
+          finish(null, out);
         } catch (e) {
           finish(e instanceof Error ? e : new Error(String(e)));
         }
@@ -86,18 +90,17 @@ function synthesise_wav(text, v) {
     };
     // the module's Node set-up adds process-wide handlers (one pair per
     // instance, one of them aborting on any unhandled rejection): take them off again
-    const before = {
-      uncaughtException: new Set(process.listeners('uncaughtException')),
-      unhandledRejection: new Set(process.listeners('unhandledRejection')),
-    };
+    /** @type {Set<Function>} */
+    const before_exc = new Set(process.listeners('uncaughtException'));
+    /** @type {Set<Function>} */
+    const before_rej = new Set(process.listeners('unhandledRejection'));
     try {
       make(M);
     } catch (e) {
       finish(e instanceof Error ? e : new Error(String(e)));
     } finally {
-      for (const ev of /** @type {const} */ (['uncaughtException', 'unhandledRejection'])) {
-        for (const l of process.listeners(ev)) if (!before[ev].has(l)) process.off(ev, /** @type {any} */ (l));
-      }
+      for (const l of process.listeners('uncaughtException')) if (!before_exc.has(l)) process.off('uncaughtException', l);
+      for (const l of process.listeners('unhandledRejection')) if (!before_rej.has(l)) process.off('unhandledRejection', l);
     }
   });
 }

@@ -31,6 +31,7 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { wire_audio } from './audio-wiring';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -79,6 +80,7 @@ export function build_shell(root: HTMLElement): void {
   init_text_links();
   wire_hooks();
   init_vocab();
+  wire_audio();
   install_translation_page();
   init_langpacks();
   wire_startup();
