@@ -13,6 +13,7 @@ import { L } from '../ui/texts';
 import { esc } from '../ui/html';
 import { ext_link, fu_confirm, hide_toast } from '../ui/framework';
 import { is_tablet } from '../ui/device-layout';
+import { flag_url } from '../ui/icons';
 import { voices_of } from './voices';
 import { apply_audio_like, rating_of, type Rating } from './likes';
 import { audio_notice_pending, column_language, entry_audiodata, fs_audio_check_availability, fs_play_audio2, per_pair_url } from './playback';
@@ -52,7 +53,7 @@ export function shown_user_name(user: string): string {
 }
 
 function flag_html(code: string): string {
-  return `<span class="am-flag" title="${esc(code)}">${esc(code.toUpperCase())}</span>`;
+  return `<img class="am-flag" alt="${esc(code.toUpperCase())}" title="${esc(code)}" src="${esc(flag_url(code))}">`;
 }
 
 /** the flags of a speaker's language field: two for four or five letters, else one */

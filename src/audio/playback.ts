@@ -233,16 +233,28 @@ function hide(el: Element | null | undefined): void {
   if (el) (el as HTMLElement).style.visibility = 'hidden';
 }
 
+/** the audio buttons of the page by entry id */
+function buttons_by_entry(): Map<string, HTMLElement[]> {
+  const out = new Map<string, HTMLElement[]>();
+  if (typeof document === 'undefined') return out;
+  for (const el of document.querySelectorAll<HTMLElement>('.tp-audio[data-eid]')) {
+    const id = el.dataset.eid ?? '';
+    const list = out.get(id);
+    if (list) list.push(el);
+    else out.set(id, [el]);
+  }
+  return out;
+}
+
 /** hides the buttons of an entry that can play nothing */
-function apply_token(entry_id: string, token: string): void {
-  if (typeof document === 'undefined') return;
+function apply_token(buttons: HTMLElement[], token: string): void {
   const lp = get_lp();
   const lang1 = String(lp?.lang1 ?? ''), lang2 = String(lp?.lang2 ?? '');
   const id1 = Number(lp?.langid1 ?? 0), id2 = Number(lp?.langid2 ?? 0);
-  const sel = `[data-eid="${CSS.escape(entry_id)}"]`;
   if (ms().searchres_tabular === true) {
-    for (const el of document.querySelectorAll(`.tp-audiocell .tp-audio${sel}`)) {
-      const c = Number((el as HTMLElement).dataset.c);
+    for (const el of buttons) {
+      if (!el.closest('.tp-audiocell')) continue;
+      const c = Number(el.dataset.c);
       if (c === 2 && !fs_audio_lang_has_tts(lang2) && !has_lid(token, id2)) hide(el);
       if (c === 1 && !fs_audio_lang_has_tts(lang1) && !has_lid(token, id1)) hide(el);
     }
@@ -251,15 +263,17 @@ function apply_token(entry_id: string, token: string): void {
   const main_is_1 = Number(gv.settings.last_search_cn) === 1;
   const main = main_is_1 ? { lang: lang1, id: id1 } : { lang: lang2, id: id2 };
   const second = main_is_1 ? { lang: lang2, id: id2 } : { lang: lang1, id: id1 };
-  if (!fs_audio_lang_has_tts(main.lang) && !has_lid(token, main.id)) {
-    for (const el of document.querySelectorAll(`.tp-audio.audiobut${sel}`)) hide(el);
-  }
-  if (!fs_audio_lang_has_tts(second.lang) && !has_lid(token, second.id)) {
-    for (const el of document.querySelectorAll(`.tp-audio.audiobut2${sel}`)) el.remove();
+  const hide_main = !fs_audio_lang_has_tts(main.lang) && !has_lid(token, main.id);
+  const remove_second = !fs_audio_lang_has_tts(second.lang) && !has_lid(token, second.id);
+  for (const el of buttons) {
+    if (el.classList.contains('audiobut2')) {
+      if (remove_second) el.remove();
+    } else if (hide_main) hide(el);
   }
 }
 
-let check_alert_open = false;
+/** the alert of the last failed check, while it may still be up */
+let check_alert: unknown = null;
 
 /**
  * Fetches the recordings of the current page's entries (in requests of
@@ -292,17 +306,20 @@ export async function fs_audio_check_availability(): Promise<void> {
       if (gv.audio_av_check_to) clearTimeout(gv.audio_av_check_to);
       gv.audio_av_check_to = null;
       // a check that follows while the alert of the one before is still up adds no second alert
-      if (!check_alert_open) {
-        check_alert_open = true;
-        alert_connection_error(() => (check_alert_open = false), failed_status);
+      const up = check_alert !== null && gv.alert === check_alert && (check_alert as { opened?: boolean }).opened !== false;
+      if (!up) {
+        alert_connection_error(undefined, failed_status);
+        check_alert = gv.alert ?? null;
       }
       return;
     }
     gv.audio_available_info_fetched = true;
     const map = entry_map();
+    const buttons = buttons_by_entry();
     for (const [id, token] of tokens) {
       map['id' + id] = { audiodata: token };
-      apply_token(id, token);
+      const b = buttons.get(id);
+      if (b) apply_token(b, token);
     }
   } finally {
     fs_reset_audio_buttons();

@@ -209,7 +209,7 @@ describe.each(PROFILES)('on %s', (device) => {
       // the voices in table order, the recordings of German (not the closed account, not the English one)
       expect(await menu_names(page)).toEqual(['Marlene', 'Hans', 'Kasimir', 'WiebkeRose...', 'Unverified']);
       expect(await page.$$eval(`${MENU} .am-badge`, (els) => els.map((e) => e.textContent))).toEqual(['DE', 'DE']);
-      expect(await page.$$eval(`${MENU} .am-rec[data-vid="WiebkeRosenthal"] .am-flag`, (els) => els.map((e) => e.textContent))).toEqual(['DE', 'EN']);
+      expect(await page.$$eval(`${MENU} .am-rec[data-vid="WiebkeRosenthal"] .am-flag`, (els) => els.map((e) => e.getAttribute('alt')))).toEqual(['DE', 'EN']);
       await page.screenshot({ path: path.join(SHOTS, `audio-menu-${device}.png`) });
 
       // two voices tapped quickly: the first plays, the second waits for it
