@@ -252,6 +252,20 @@ describe.each(PROFILES)('on %s', (device) => {
       await close_menu(page);
       await wait_playbacks(page, 5);
 
+      // the default long press on a translation ("audio"): the English term plays and the menu opens at the line
+      const line = `${TC} .tp-trans .tp-termline`;
+      const box = (await (await page.$(line))!.boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.waitForSelector(MENU, { timeout: 10000 });
+      expect(await menu_names(page)).toEqual(['Emma', 'Matthew', 'Russell', 'Aditi', 'Request']);
+      const long = await wait_playbacks(page, 6);
+      expect(long[5].src).toContain('lang=EN_rec_ip');
+      expect(long[5].src).toContain('text=the%20house');
+      await close_menu(page);
+
       // the service down: the button fails silently, the check that follows shows the alert
       await page.evaluate(async (u) => {
         await fetch(u + 'api/__faults', { method: 'POST', body: JSON.stringify({ route: '*', status: 503 }) });
