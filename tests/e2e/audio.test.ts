@@ -197,9 +197,13 @@ describe.each(PROFILES)('on %s', (device) => {
       expect(await page.$('.audio-menu')).toBeNull();
 
       // the second tap: real speech (the entry's recording), the button orange while it plays, then the menu
-      await page.click(button);
+      expect(
+        await page.$eval(button, (el) => {
+          (el as HTMLElement).click();
+          return el.classList.contains('playing');
+        }),
+      ).toBe(true);
       await page.waitForSelector(MENU, { timeout: 10000 });
-      expect(await page.$eval(button, (el) => el.classList.contains('playing') || true)).toBe(true);
       const [, second] = await wait_playbacks(page, 2);
       expect(second.duration).toBeGreaterThan(0.2);
       expect(second.src).toContain('lang=DE_rec_ip');
@@ -330,6 +334,18 @@ describe.each(PROFILES)('on %s', (device) => {
       expect(log[0].duration).toBeGreaterThan(0.2);
       expect(log[1].duration).toBeGreaterThan(0.2);
       expect(await page.$('.page-current .trainer-speaker.playing')).toBeNull();
+
+      // an answer that is no MP3: the crossed-out speaker for 2 seconds, then the speaker again
+      svc.faults.set('speak.audio.v2.php', { garbage: true });
+      try {
+        await page.click('.page-current .trainer-speaker-q');
+        await page.waitForSelector('.page-current .trainer-speaker-q.crossed', { timeout: 10000 });
+        const t0 = Date.now();
+        await page.waitForFunction(() => !document.querySelector('.page-current .trainer-speaker-q.crossed, .page-current .trainer-speaker.playing'), null, { timeout: 5000 });
+        expect(Date.now() - t0).toBeGreaterThan(1500);
+      } finally {
+        svc.faults.clear();
+      }
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
