@@ -4,13 +4,13 @@
 // yet, the second one for the same text again (from its cache).
 
 import { back_to_search, screen, set_field } from './app-measure.mjs';
-import { wait_until } from './browser.mjs';
 
 /** watches clicks on speakers and the audio elements' events (once per page) */
 function install_watch(page) {
   return page.evaluate(() => {
     if (window.__audio_bench) return;
-    const w = (window.__audio_bench = { tap: null, playing: null, ended: false, error: false });
+    const w = (window.__audio_bench = { tap: null, playing: null, ended: false, error: false, on_done: null });
+    const done = () => w.on_done?.();
     document.addEventListener('click', (ev) => {
       if (ev.target?.closest?.('.tp-audio')) w.tap = ev.timeStamp;
     }, true);
@@ -23,10 +23,16 @@ function install_watch(page) {
           if (!this.src.startsWith('data:') && w.playing === null) w.playing = performance.now();
         });
         this.addEventListener('ended', () => {
-          if (!this.src.startsWith('data:')) w.ended = true;
+          if (!this.src.startsWith('data:')) {
+            w.ended = true;
+            done();
+          }
         });
         this.addEventListener('error', () => {
-          if (this.getAttribute('src')) w.error = true;
+          if (this.getAttribute('src')) {
+            w.error = true;
+            done();
+          }
         });
       }
       return play.call(this);
@@ -36,10 +42,23 @@ function install_watch(page) {
 
 /** one tap on the first speaker of the shown page; the milliseconds to `playing` */
 async function tap_once(page, timeout = 15000) {
-  await page.evaluate(() => Object.assign(window.__audio_bench, { tap: null, playing: null, ended: false, error: false }));
+  // the page itself tells when the playback is over: nothing polls it while it plays
+  const over = page.evaluate(
+    (ms) =>
+      new Promise((resolve) => {
+        Object.assign(window.__audio_bench, { tap: null, playing: null, ended: false, error: false, on_done: resolve });
+        setTimeout(resolve, ms);
+      }),
+    timeout,
+  );
+  await page.waitForFunction(() => window.__audio_bench.on_done !== null);
   await page.click('.page-current .transcontainer .tp-audio');
-  await wait_until(async () => page.evaluate(() => window.__audio_bench.ended || window.__audio_bench.error), timeout);
-  const w = await page.evaluate(() => ({ ...window.__audio_bench }));
+  await over;
+  const w = await page.evaluate(() => {
+    const { on_done, ...rest } = window.__audio_bench;
+    window.__audio_bench.on_done = null;
+    return rest;
+  });
   // the internet notice of a fresh profile, and the audio menu
   await page.evaluate(() => document.querySelectorAll('.audio-menu').forEach((e) => e.remove()));
   if (await page.$('.dialog.modal-in')) {
