@@ -10,7 +10,7 @@ import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
 import { get_iso } from '../langpacks/langpairs';
 import { L } from '../ui/texts';
-import { esc } from '../ui/html';
+import { esc, html, raw, type Raw } from '../ui/html';
 import { ext_link, fu_confirm, hide_toast } from '../ui/framework';
 import { is_tablet } from '../ui/device-layout';
 import { flag_url } from '../ui/icons';
@@ -37,14 +37,14 @@ function likes(): string {
   return String(gv.settings.mysettings.audio_likes ?? '');
 }
 
-function play_button_html(): string {
-  return `<a href="#" class="am-play button button-small button-fill" role="button">\u25B6 ${esc(L('Play'))}</a>`;
+function play_button_html(): Raw {
+  return html`<a href="#" class="am-play button button-small button-fill" role="button">\u25B6 ${L('Play')}</a>`;
 }
 
 /** a shown name with its rating mark: "*" when liked, struck through when disliked */
-function marked_name_html(name: string, r: Rating): string {
-  if (r === -1) return `<s>${esc(name)}</s>`;
-  return esc(name) + (r === 1 ? '*' : '');
+function marked_name_html(name: string, r: Rating): Raw {
+  if (r === -1) return html`<s>${name}</s>`;
+  return html`${name}${r === 1 ? '*' : ''}`;
 }
 
 /** the name a recording line shows: longer than 12 characters cut to 10 and "..." */
@@ -52,8 +52,8 @@ export function shown_user_name(user: string): string {
   return user.length > 12 ? user.slice(0, 10) + '...' : user;
 }
 
-function flag_html(code: string): string {
-  return `<img class="am-flag" alt="${esc(code.toUpperCase())}" title="${esc(code)}" src="${esc(flag_url(code))}">`;
+function flag_html(code: string): Raw {
+  return html`<img class="am-flag" alt="${code.toUpperCase()}" title="${code}" src="${flag_url(code)}">`;
 }
 
 /** the flags of a speaker's language field: two for four or five letters, else one */
@@ -67,23 +67,16 @@ export function audiomenuitem(item: string, langid: number): string {
   if (f.length < 4 || f[3] !== 'lid' + langid || f[1] === 'user-account-closed') return '';
   const [rec_id, user, speaker] = f;
   const verified = f[4] === 'v';
-  const name = `<span class="am-name">${marked_name_html(shown_user_name(user), rating_of(likes(), user))}</span>`;
-  const who = verified
-    ? `${speaker_flags(speaker).map(flag_html).join('')} ${name}`
-    : `<a href="#" class="am-unverified">${esc(L('am_unverified'))}</a>`;
-  return (
-    `<div class="am-line am-rec" data-vid="${esc(user)}" data-shown="${esc(shown_user_name(user))}" data-rec="${esc(rec_id)}"${verified ? ' data-verified="1"' : ''}>` +
-    `${play_button_html()} ${who}</div>`
-  );
+  const name = html`<span class="am-name">${marked_name_html(shown_user_name(user), rating_of(likes(), user))}</span>`;
+  const who = verified ? html`${speaker_flags(speaker).map(flag_html)} ${name}` : html`<a href="#" class="am-unverified">${L('am_unverified')}</a>`;
+  return html`<div class="am-line am-rec" data-vid="${user}" data-shown="${shown_user_name(user)}" data-rec="${rec_id}"${verified ? raw(' data-verified="1"') : ''}>${play_button_html()} ${who}</div>`
+    .html;
 }
 
 function voice_line_html(region: string, name: string, id: string): string {
   const vid = 'TTS' + id;
-  return (
-    `<div class="am-line am-voice" data-vid="${esc(vid)}" data-shown="${esc(name)}" data-voice="${esc(id)}">` +
-    `${play_button_html()} <span class="am-badge">${esc(region.toUpperCase())}</span> ` +
-    `<span class="am-name">${marked_name_html(name, rating_of(likes(), vid))}</span></div>`
-  );
+  return html`<div class="am-line am-voice" data-vid="${vid}" data-shown="${name}" data-voice="${id}">${play_button_html()} <span class="am-badge">${region.toUpperCase()}</span> <span class="am-name">${marked_name_html(name, rating_of(likes(), vid))}</span></div>`
+    .html;
 }
 
 // ------------------------------------------------------------------ thumbs and ratings
@@ -126,7 +119,7 @@ export function audio_like(voice_id: string, rating: 1 | -1): Promise<void> {
   const line = line_of(voice_id);
   if (line) {
     const name = line.querySelector('.am-name');
-    if (name) name.innerHTML = marked_name_html(line.dataset.shown ?? '', r.rating);
+    if (name) name.innerHTML = marked_name_html(line.dataset.shown ?? '', r.rating).html;
     paint_thumbs(line, r.rating);
   }
   gv.settings.mysettings.audio_likes = r.likes;
@@ -223,8 +216,8 @@ export function audiomenu(anchor: MenuAnchor, entry_id: string, colnum: number):
   }
   if (recordings === 0 && lines.length > 0) {
     lines.push(
-      `<div class="am-line am-request"><a href="#" class="am-request-btn button button-small button-fill" role="button">${esc(L('Request'))}</a> ` +
-        `<span class="am-request-text">${esc(L('am_request_long'))}</span></div>`,
+      html`<div class="am-line am-request"><a href="#" class="am-request-btn button button-small button-fill" role="button">${L('Request')}</a> <span class="am-request-text">${L('am_request_long')}</span></div>`
+        .html,
     );
   }
   if (lines.length <= 1) return;

@@ -9,7 +9,7 @@ import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform } from '../platform/ports';
 import { get_iso, get_lp, lp_is_online } from '../langpacks/langpairs';
 import { L } from '../ui/texts';
-import { esc } from '../ui/html';
+import { html, raw } from '../ui/html';
 import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/framework';
 import { fs_audio_lang_has_tts } from './voices';
 import { answer_tokens, menu_audio_url, recordings_requests, term_audio_url } from './requests';
@@ -60,10 +60,7 @@ const SPEAKER_SVG =
   '<path d="M16 8.5a4.5 4.5 0 0 1 0 7M18.5 6a8 8 0 0 1 0 12" stroke="currentColor" stroke-width="1.6" fill="none"/></svg>';
 
 function button_html(cls: string, colnum: number, entry_id: string, term: string): string {
-  return (
-    `<a href="#" class="${cls}" role="button" aria-label="${esc(L('Audio'))}" data-c="${esc(colnum)}" data-eid="${esc(entry_id)}" data-t="${esc(term)}">` +
-    `${SPEAKER_SVG}</a>`
-  );
+  return html`<a href="#" class="${cls}" role="button" aria-label="${L('Audio')}" data-c="${colnum}" data-eid="${entry_id}" data-t="${term}">${raw(SPEAKER_SVG)}</a>`.html;
 }
 
 /** the primary audio button of a term: a small dark grey square with a white speaker */
