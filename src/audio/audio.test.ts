@@ -34,6 +34,8 @@ import { gv } from '../core/state';
 import { settings_save_in_progress } from '../core/settings';
 import { fs_audio_check_availability, fs_play_audio, fs_play_audio2, fs_tp_audiobutton_html, fs_tp_audiobutton2_html, reset_menu_players } from './playback';
 import { audio_like, audiomenu, audiomenuitem, close_audiomenu, menu_position, reset_audio_likes } from './menu';
+import { init_audio } from './index';
+import { esc } from '../ui/html';
 
 install_dom();
 
@@ -112,6 +114,23 @@ describe('a term playback', () => {
     ui.reset();
     fs_play_audio({ colnum: 1, text_term: 'Haus', id: 1, change_buttons: true });
     expect(ui.of('alert')).toEqual([]);
+  });
+});
+
+describe('the speaker hook of the trainer and the quiz', () => {
+  it.each([
+    ['the quiz (no speaker)', 0, ['toast_open', 'toast_close', 'toast']],
+    ['the trainer answer', 2, []],
+  ])('from %s, a failed playback still hands on', async (_n, speaker, kinds) => {
+    audio().mode = 'failed';
+    const { play_audio } = init_audio(esc);
+    const done = vi.fn();
+    play_audio(2, 'house', -1, speaker, done);
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(ui.kinds()).toEqual(kinds);
+    const q = new URL(audio().played[0]).searchParams;
+    expect([q.get('id'), q.get('lang'), q.get('text')]).toEqual(['-1', 'EN_rec_ip', 'house']);
   });
 });
 
