@@ -31,6 +31,8 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { install_inflections } from './wire-inflections';
+import { init_backup_and_migration } from '../core/backup-init';
 import { wire_audio } from './audio-wiring';
 
 const SHELL = `
@@ -82,7 +84,9 @@ export function build_shell(root: HTMLElement): void {
   init_vocab();
   wire_audio();
   install_translation_page();
+  install_inflections();
   init_langpacks();
+  init_backup_and_migration();
   wire_startup();
   init_search();
 }
