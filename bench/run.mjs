@@ -36,6 +36,7 @@ import {
   worker_memory,
 } from './lib/app-measure.mjs';
 import { build_report } from './lib/report.mjs';
+import { measure_audio_taps } from './lib/audio-measure.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
 import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
 
@@ -523,6 +524,22 @@ async function run_all(D, cfg, cleanup, skip, late) {
   // ------------------------------------------------------------ keystrokes with inflection data
   if (sug_available && infl && !late()) await measure_infl_keystrokes(page_of, files.url + 'infl2.db', terms, cfg, D, { log, skip, late });
   else skip('prefix 4 + inflections', infl ? 'left out: time limit reached or no suggestions' : 'no inflection data could be built');
+
+  // ------------------------------------------------------------ audio
+  if (!tp_available) skip('audio', 'no translation page: not available');
+  else if (late()) skip('audio', 'left out: time limit reached');
+  else {
+    // terms not looked up before, so the first tap on each asks for a new synthesis
+    const audio_terms = terms.typical.slice(-Math.min(terms.typical.length, cfg.n)).map((t) => t.term).reverse();
+    log(`audio: tap on a speaker to playing (${audio_terms.length} terms, two taps each)`);
+    try {
+      const a = await measure_audio_taps(page_of(), audio_terms, cfg.warmup);
+      if (a.first.length === 0) skip('audio', `nothing played (${a.last_error})`);
+      else D.audio = a;
+    } catch (e) {
+      skip('audio', message_of(e));
+    }
+  }
 
   // ------------------------------------------------------------ the same SQL, bare
   const all_samples = [...Object.values(D.keys).flatMap((k) => k.samples), ...Object.values(D.tp).flatMap((k) => k.samples)];
