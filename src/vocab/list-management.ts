@@ -77,6 +77,7 @@ function active_lp(): number {
 }
 
 function in_screen(sel: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
   const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listmanagement"]:not(.page-previous) ${sel}`);
   return all.length ? all[all.length - 1] : null;
 }
@@ -206,8 +207,8 @@ export async function fu_open_page_listmanagement(mode: LmMode = { kind: 'normal
 }
 
 /** the state of the screen, for tests */
-export function ft_listmanagement_state(): { mode: LmMode['kind']; selected: number; entries: SelectorEntry[] } {
-  return { mode: lm_mode.kind, selected: selected_id, entries: [...entries] };
+export function ft_listmanagement_state(): { mode: LmMode['kind']; selected: number; entries: SelectorEntry[]; labels: string[] } {
+  return { mode: lm_mode.kind, selected: selected_id, entries: [...entries], labels: entries.map(label_of) };
 }
 
 export function ft_listmanagement_select(id: number): void {

@@ -30,6 +30,7 @@ function destroy_vlist(): void {
 }
 
 function in_screen(sel: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
   const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listview"]:not(.page-previous) ${sel}`);
   return all.length ? all[all.length - 1] : null;
 }
