@@ -133,9 +133,16 @@ function render_normal_row(r: ShownRow, index: number): string {
   )} – ${fs_reformat_brackets(r.b)}</div></div></a></li>`;
 }
 
+/** the red delete symbol: filled, outlined once the row is marked */
+function delete_symbol(marked: boolean): string {
+  return marked
+    ? '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="#d0021b" stroke-width="2"/><path d="M7 12h10" stroke="#d0021b" stroke-width="2.4"/></svg>'
+    : '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><circle cx="12" cy="12" r="10" fill="#d0021b"/><path d="M7 12h10" stroke="#fff" stroke-width="2.4"/></svg>';
+}
+
 function render_edit_row(r: EditRow, index: number): string {
   const text = r.kind === 'sep' ? esc(L('Box')) : esc(r.text);
-  return `<li class="vocab-edit-row${r.kind === 'sep' ? ' vocab-edit-sep' : ''}${r.marked ? ' marked' : ''}" data-index="${index}" data-token="${esc(r.token)}"><div class="item-content"><div class="item-media"><a href="#" class="vocab-delete" role="switch" aria-checked="${r.marked ? 'true' : 'false'}" aria-label="${esc(L('Delete'))}">${r.marked ? '&#x2296;&#xFE0E;' : '&#x26D4;&#xFE0E;'}</a></div><div class="item-inner"><div class="item-title">${text}</div></div></div><div class="sortable-handler" aria-label="move"></div></li>`;
+  return `<li class="vocab-edit-row${r.kind === 'sep' ? ' vocab-edit-sep' : ''}${r.marked ? ' marked' : ''}" data-index="${index}" data-token="${esc(r.token)}"><div class="item-content"><div class="item-media"><a href="#" class="vocab-delete" role="switch" aria-checked="${r.marked ? 'true' : 'false'}" aria-label="${esc(L('Delete'))}">${delete_symbol(r.marked)}</a></div><div class="item-inner"><div class="item-title">${text}</div></div></div><div class="sortable-handler" aria-label="move"></div></li>`;
 }
 
 function build_list(area: HTMLElement, list: Array<ShownRow | EditRow>, edit: boolean): void {
@@ -329,7 +336,7 @@ export function fu_edit_list_delclick(row: EditRow, li?: HTMLElement | null): vo
     const del = li.querySelector('.vocab-delete');
     if (del) {
       del.setAttribute('aria-checked', row.marked ? 'true' : 'false');
-      del.innerHTML = row.marked ? '&#x2296;&#xFE0E;' : '&#x26D4;&#xFE0E;';
+      del.innerHTML = delete_symbol(row.marked);
     }
   }
   fu_edit_list_onchange();

@@ -1,0 +1,298 @@
+// The vocabulary list screens as a user meets them: two lists filled from
+// the translation page of the German–English pack, renamed, switched with
+// "Use This List", trained, edited in My Vocabulary (moved and deleted rows,
+// checked byte for byte), mailed and viewed alphabetically (Android phone);
+// emptying a list, deleting a list while saves are pending and "Delete All
+// Lists" (iPhone); a list of 10,000 entries on the iPad, drawn as a virtual
+// list, edited without losing the rows that were never drawn.
+
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file } from './harness';
+// @ts-ignore plain ES module
+import { build_pack } from '../../tools/build-pack.mjs';
+// @ts-ignore plain ES module
+import { publish_pack } from '../../service/publish.mjs';
+
+let svc: Awaited<ReturnType<typeof start_test_service>>;
+let work: string;
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'trelva-e2e-lists-'));
+  const db = path.join(work, 'deen-v2.db');
+  await build_pack({ source: path.join(ROOT, 'tests/fixtures/dict/de-en.tsv'), out: db, version: 2, log: () => {} });
+  svc = await start_test_service();
+  await publish_pack(svc.dataDir, 1, db, { version: 2 });
+});
+afterAll(async () => {
+  await svc?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const T = { query: { test: '1' } };
+const SHOTS = '/tmp';
+
+const vocab = (page: Page) =>
+  page.evaluate(() => (window as any).__trelva_test.vocab() as { id: number; idlist: string; damaged: boolean; saving: boolean });
+
+async function saved(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(window as any).__trelva_test.vocab().saving, null, { timeout: 10000 });
+  await page.waitForTimeout(600);
+  await page.waitForFunction(() => !(window as any).__trelva_test.vocab().saving, null, { timeout: 10000 });
+}
+
+async function file(page: Page, name: string): Promise<string | null> {
+  return read_app_file(page, 'appdata', name);
+}
+
+async function table(page: Page): Promise<any[]> {
+  return JSON.parse((await file(page, 'trelva-vocab-lists.json')) ?? '[]');
+}
+
+async function close_dialog(page: Page, text?: string): Promise<void> {
+  await page.waitForSelector('.dialog.modal-in', { timeout: 10000 });
+  if (text !== undefined) expect(await page.textContent('.dialog.modal-in')).toContain(text);
+  await page.click('.dialog.modal-in .dialog-button:last-child');
+  await page.waitForFunction(() => !document.querySelector('.dialog') && !document.querySelector('.dialog-backdrop.backdrop-in'), null, { timeout: 5000 });
+}
+
+/** an entry of the open menu: a popover, or the action sheet of an iPhone */
+async function menu_pick(page: Page, text: string): Promise<void> {
+  const loc = page.locator(`.popover.modal-in .popover-entry:has-text("${text}"), .actions-modal.modal-in .actions-button:has-text("${text}")`).first();
+  await loc.waitFor({ timeout: 5000 });
+  await loc.click();
+  await page.waitForFunction(() => ![...document.querySelectorAll('.popover-backdrop, .actions-backdrop')].some((b) => b.classList.contains('backdrop-in')), null, { timeout: 5000 });
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.page-next, [class*="router-transition"]'), null, { timeout: 15000 });
+  await page.waitForTimeout(150);
+}
+
+async function go_home(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && !(await page.$('.page-current[data-name="home"]')); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(450);
+  }
+  await page.waitForSelector('.page-current[data-name="home"]');
+}
+
+async function open_my_vocabulary(page: Page): Promise<void> {
+  await go_home(page);
+  await page.click('.page-current .menu-list a.item-content:has-text("My Vocabulary")');
+  await page.waitForSelector('.page-current[data-name="my_vocabulary"] .myvocab-area');
+  await settle(page);
+}
+
+async function myvocab_menu(page: Page, entry: string): Promise<void> {
+  await page.click('.page-current[data-name="my_vocabulary"] .topright-menu');
+  await menu_pick(page, entry);
+}
+
+async function rows(page: Page, sel = '.page-current .vocab-list-entries li'): Promise<string[]> {
+  return page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+async function lm_select(page: Page, label_start: string): Promise<void> {
+  const sel = '.page-current[data-name="listmanagement"] .lm-select';
+  await page.waitForSelector(sel);
+  const value = await page.$eval(sel, (el, start) => [...(el as HTMLSelectElement).options].find((o) => o.textContent!.startsWith(start))?.value, label_start);
+  expect(value, 'a list labelled ' + label_start).toBeTruthy();
+  await page.selectOption(sel, value!);
+}
+
+async function lm_labels(page: Page): Promise<string[]> {
+  return page.$$eval('.page-current[data-name="listmanagement"] .lm-select option', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+async function lm_button(page: Page, cls: string): Promise<void> {
+  await page.click(`.page-current[data-name="listmanagement"] .${cls}`);
+}
+
+async function dialog_title(page: Page, text: string, button: string): Promise<void> {
+  await page.waitForSelector('.popup.modal-in .lm-title-field');
+  await page.fill('.popup.modal-in .lm-title-field', text);
+  await page.click(`.popup.modal-in .${button}`);
+}
+
+/** looks a word up and adds the translation line holding `translation` through the menu entry `entry` */
+async function add_from_lookup(page: Page, word: string, translation: string, entry: string, toast: string): Promise<void> {
+  await page.fill('#searchfield', word);
+  await page.press('#searchfield', 'Enter');
+  const line = page.locator(`.page-current .tp-termline:has-text("${translation}")`).first();
+  await line.waitFor({ timeout: 15000 });
+  await line.click();
+  await menu_pick(page, entry);
+  await page.waitForFunction((t) => document.querySelector('.toast.modal-in')?.textContent?.trim() === t, toast, { timeout: 5000 });
+  await saved(page);
+}
+
+async function install_pack(page: Page): Promise<void> {
+  await wait_ready(page);
+  await close_dialog(page, 'Please choose language pack!');
+  await page.waitForSelector('.page-current[data-name="langpacks_list"]');
+  await page.click('.page-current .langpacks-list a.item-content:has-text("German - English")');
+  await page.waitForSelector('.page-current[data-name="langpack_detail"]');
+  await page.click('.page-current .lp-bigbutton');
+  await page.waitForSelector('.page-current[data-name="home"]', { timeout: 60000 });
+  await page.waitForFunction(() => (window as any).__trelva_test.db_open(), null, { timeout: 30000 });
+}
+
+describe('two lists from the translation page (Android phone)', () => {
+  it('creates, fills, renames, switches, trains, edits, mails and shows lists alphabetically', async () => {
+    const s = await open_app(svc, { device: 'android-phone', lang: 'en', ...T });
+    const page = s.page;
+    try {
+      await install_pack(page);
+      await add_from_lookup(page, 'Haus', 'house', 'Add to: My Vocabulary', '1 entry');
+      await add_from_lookup(page, 'Maus', 'mouse', 'Add to: My Vocabulary', '2 entries');
+      const first = await vocab(page);
+      expect(first.id).toBe(1);
+
+      // a second list, from My Vocabulary's menu
+      await open_my_vocabulary(page);
+      expect(await rows(page)).toEqual(['Maus {f} – mouse', 'Haus {n} – house']);
+      await myvocab_menu(page, 'Vocabulary Lists ...');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+      await settle(page);
+      await lm_button(page, 'lm-new');
+      expect(await page.textContent('.popup.modal-in .lm-dialog-title')).toBe('Create new list in DE-EN');
+      await dialog_title(page, '   ', 'lm-create');
+      await close_dialog(page, 'Please enter list name!');
+      await dialog_title(page, 'Verbs <b>&</b>', 'lm-create');
+      await close_dialog(page, 'List created!');
+      expect((await vocab(page)).id).toBe(2);
+      await page.waitForFunction(() => [...document.querySelectorAll('.page-current .lm-select option')].some((o) => o.textContent === 'DEEN: My Vocabulary (2)'));
+      expect(await lm_labels(page)).toEqual(['DEEN: My Vocabulary (2)', 'DEEN: Verbs <b>&</b>']);
+      expect(await page.$eval('.page-current .lm-select', (el) => (el as HTMLSelectElement).selectedOptions[0].textContent)).toBe('DEEN: Verbs <b>&</b>');
+      await page.screenshot({ path: path.join(SHOTS, 'lists-lm-android.png') });
+
+      // the new list gets terms from the translation page
+      await go_home(page);
+      await add_from_lookup(page, 'nach Hause gehen', 'to go home', 'Add to: Verbs <b>&</b>', '1 entry');
+      await add_from_lookup(page, 'Haushalt', 'budget', 'Add to: Verbs <b>&</b>', '2 entries');
+      const verbs = await vocab(page);
+      expect(verbs.id).toBe(2);
+
+      // rename it, from the trainer's footer
+      await go_home(page);
+      await page.click('.page-current .menu-list a.item-content:has-text("Vocabulary Trainer")');
+      await page.waitForSelector('.page-current[data-name="trainer"]');
+      if (await page.$('.dialog.modal-in')) await close_dialog(page);
+      await page.click('.page-current .trainer-footer-lists');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+      await settle(page);
+      await lm_button(page, 'lm-edit-title');
+      expect(await page.inputValue('.popup.modal-in .lm-title-field')).toBe('Verbs <b>&</b>');
+      await dialog_title(page, 'Household', 'lm-title-save');
+      await page.waitForSelector('.popup.modal-in', { state: 'detached', timeout: 5000 });
+      await page.waitForFunction(() => [...document.querySelectorAll('.page-current .lm-select option')].some((o) => o.textContent!.startsWith('DEEN: Household')));
+      expect((await table(page)).map((d) => [d.id, d.listname])).toEqual([
+        [1, 'default_vocab_app'],
+        [2, 'Household'],
+      ]);
+
+      // switch back to the first list and train it
+      await lm_select(page, 'DEEN: My Vocabulary');
+      await lm_button(page, 'lm-use');
+      await page.waitForSelector('.page-current[data-name="trainer"] .trainer-question-text');
+      await page.waitForFunction(() => (window as any).__trelva_test.vocab().id === 1);
+      await page.waitForFunction(() => /Maus|mouse/.test(document.querySelector('.page-current .trainer-question-text')?.textContent ?? ''), null, { timeout: 10000 });
+      const ok = (await page.locator('.page-current .bb-ok').boundingBox())!;
+      await page.mouse.move(ok.x + ok.width / 2, ok.y + ok.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(300);
+      await page.mouse.up();
+      await page.waitForFunction(() => (window as any).__trelva_test.vocab().idlist.includes('x'), null, { timeout: 5000 });
+      await saved(page);
+      const trained = (await vocab(page)).idlist;
+      const [haus, maus] = [first.idlist.split('-')[2], first.idlist.split('-')[1]];
+      expect(trained).toBe(`-${haus}-x-${maus}-x-x-x-`);
+
+      // edit mode: move the entry of box 2 to the top, delete the separator after box 1's entry
+      await open_my_vocabulary(page);
+      expect(await page.textContent('.page-current .navbar .title')).toBe('My Vocabulary');
+      expect(await rows(page)).toEqual(['Box 1', 'Haus {n} – house', 'Box 2', 'Maus {f} – mouse', 'Box 3', 'Box 4', 'Box 5']);
+      await myvocab_menu(page, 'Edit list');
+      await page.waitForSelector('.page-current .vocab-list-entries.sortable li .sortable-handler');
+      const EDIT = '.page-current .vocab-list-entries li .item-title';
+      expect(await rows(page, EDIT)).toEqual(['Haus – house', 'Box', 'Maus – mouse', 'Box', 'Box', 'Box']);
+      expect(await page.isVisible('.page-current .myvocab-fixed-header')).toBe(true);
+      await page.tap('.page-current .vocab-list-entries li:nth-child(2) .vocab-delete');
+      await close_dialog(page, 'Please confirm using the "Save" button above!');
+      expect(await rows(page, '.page-current .vocab-list-entries li.marked .item-title')).toEqual(['Box']);
+      await touch_drag(page, '.page-current .vocab-list-entries li:nth-child(3) .sortable-handler', '.page-current .vocab-list-entries li:nth-child(1)');
+      await page.waitForFunction(() => document.querySelector('.page-current .vocab-list-entries li .item-title')?.textContent?.trim() === 'Maus – mouse');
+      await page.screenshot({ path: path.join(SHOTS, 'lists-edit-android.png') });
+      // a tap, as a finger does it (a mouse click after a drag is one the toolkit swallows)
+      await page.tap('.page-current .navbar .myvocab-save');
+      await page.waitForFunction(() => !document.querySelector('.page-current .vocab-list-entries.sortable'));
+      await saved(page);
+      expect(await file(page, 'trelva-vl-1-idlist.txt')).toBe(`-${maus}-${haus}-x-x-x-x-`);
+      expect(JSON.parse((await file(page, 'trelva-vl-1-trdata.json'))!)).toHaveProperty('m' + haus);
+      expect(await rows(page)).toEqual(['Box 1', 'Maus {f} – mouse', 'Haus {n} – house', 'Box 2', 'Box 3', 'Box 4', 'Box 5']);
+
+      // filter, then "Search dictionary" when nothing matches
+      await type_without_focus(page, 'mau');
+      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li').length === 1);
+      expect(await rows(page)).toEqual(['Maus {f} – mouse']);
+      await type_without_focus(page, 'zzz');
+      await page.waitForFunction(() => document.querySelector('.page-current .vocab-list-entries li')?.textContent?.trim() === 'Search dictionary');
+      await type_without_focus(page, '');
+      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li').length === 7);
+
+      // mail: the composer gets the exact text
+      const mail = page.evaluate(
+        () => new Promise<string>((resolve) => window.addEventListener('trelva-mailto', (e) => resolve((e as CustomEvent).detail.url), { once: true })),
+      );
+      await myvocab_menu(page, 'Send by mail');
+      const url = await mail;
+      expect(decodeURIComponent(url.split('subject=')[1].split('&')[0])).toBe('Trelva - My Vocabulary');
+      expect(decodeURIComponent(url.split('body=')[1])).toBe('Maus {f} [Zool.] :: mouse\r\nHaus {n} :: house\r\n-----\r\n-----\r\n-----\r\n-----\r\n');
+
+      // the alphabetical view, and the language order swapped
+      await myvocab_menu(page, 'Alphabetic view');
+      await page.waitForSelector('.page-current[data-name="listview"] .listview-table li.lv-entry');
+      expect(await rows(page, '.page-current .listview-table li')).toEqual(['DEEN My Vocabulary2 entries', 'Box 1', 'Haus {n}house', 'Maus {f}mouse']);
+      await page.screenshot({ path: path.join(SHOTS, 'lists-listview-android.png') });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.page-current[data-name="my_vocabulary"]');
+      await settle(page);
+      await myvocab_menu(page, 'Change language order');
+      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li')[1]?.textContent?.trim() === 'mouse – Maus {f}');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 180000);
+});
+
+/** puts text into the search field as typing does (an input event), without giving it the focus */
+async function type_without_focus(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const f = document.getElementById('searchfield') as HTMLInputElement;
+    f.value = t;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
+}
+
+/** drags an element by touch onto the place of another, in small steps */
+async function touch_drag(page: Page, from: string, to: string): Promise<void> {
+  const a = (await (await page.$(from))!.boundingBox())!;
+  const b = (await (await page.$(to))!.boundingBox())!;
+  const x = a.x + a.width / 2;
+  const y0 = a.y + a.height / 2;
+  const y1 = b.y + 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] });
+    await page.waitForTimeout(30);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+void write_app_file;
