@@ -256,7 +256,7 @@ describe('counts in the selector', () => {
     await fu_open_page_listmanagement({ kind: 'normal' });
     expect(ft_listmanagement_state().labels).toEqual(['DEEN: Empty', 'DEEN: My Vocabulary', 'DEEN: Never saved']);
     await vi.advanceTimersByTimeAsync(300);
-    await until(() => ft_listmanagement_state().labels[0].endsWith(')'), 'the counts');
+    await until(() => ft_listmanagement_state().labels.filter((l) => l.endsWith(')')).length === 2, 'the counts');
     expect(ft_listmanagement_state().labels).toEqual(['DEEN: Empty (0)', 'DEEN: My Vocabulary (3)', 'DEEN: Never saved']);
     expect(ft_listmanagement_state().selected).toBe(1);
   });

@@ -78,7 +78,8 @@ function active_lp(): number {
 
 function in_screen(sel: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listmanagement"]:not(.page-previous) ${sel}`);
+  // the last one in the page: while coming back it is still marked as the previous page
+  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listmanagement"] ${sel}`);
   return all.length ? all[all.length - 1] : null;
 }
 

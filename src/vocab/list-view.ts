@@ -31,7 +31,8 @@ function destroy_vlist(): void {
 
 function in_screen(sel: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listview"]:not(.page-previous) ${sel}`);
+  // the last one in the page: while coming back it is still marked as the previous page
+  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="listview"] ${sel}`);
   return all.length ? all[all.length - 1] : null;
 }
 

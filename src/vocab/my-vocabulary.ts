@@ -73,10 +73,13 @@ function title(): string {
   return ft_reformat_vocablist_title(gv.active_vocablist_settings?.listname ?? 'default_vocab_app');
 }
 
-/** the newest element of the screen (it may still be coming in) */
+/** the page that came in last (while coming back it is still marked as the previous page) */
+let page_el: HTMLElement | null = null;
+
 function in_screen(sel: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="my_vocabulary"]:not(.page-previous) ${sel}`);
+  if (page_el?.isConnected) return page_el.querySelector<HTMLElement>(sel);
+  const all = document.querySelectorAll<HTMLElement>(`.page[data-name="my_vocabulary"] ${sel}`);
   return all.length ? all[all.length - 1] : null;
 }
 
@@ -418,7 +421,8 @@ export async function fu_my_vocabulary_send_mail(): Promise<void> {
 
 /** fills the screen when it comes in; a drag in edit mode counts as a change */
 export function install_my_vocabulary(): void {
-  fu_on_screen_in('my_vocabulary', () => {
+  fu_on_screen_in('my_vocabulary', (page) => {
+    page_el = page;
     searchfield.set_placeholder(L('Filter'));
     if (mode === 'edit') fu_update_page_my_vocabulary(true);
     else fu_update_page_my_vocabulary(false);
@@ -431,6 +435,7 @@ export function install_my_vocabulary(): void {
 /** for tests: forget the screen's state */
 export function reset_my_vocabulary_state(): void {
   destroy_vlist();
+  page_el = null;
   mode = 'normal';
   edit_from_listmanagement = false;
   rows = [];

@@ -269,6 +269,140 @@ describe('two lists from the translation page (Android phone)', () => {
   }, 180000);
 });
 
+const deen = (id: number, listname: string) => ({ id, lp_id: 1, listname, ts_last_change: 0, online_id: 0, lang1: 'EN', lang2: 'DE', ts_last_sync: 0 });
+
+function terms(n: number, first = 1): Record<string, unknown> {
+  const tr: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) tr['m' + (first + i)] = { term1: `Wort ${first + i} {n}`, term2: `word ${first + i}`, gwc: '6' };
+  return tr;
+}
+
+/** lists and their files seeded into a started app, the pair used online so no pack is needed; then a restart */
+async function seed(page: Page, lists: unknown[], files: Record<string, string>, active = 1): Promise<void> {
+  await wait_ready(page);
+  await page.waitForFunction(() => (window as any).__trelva_test.vocab().id > 0 && !(window as any).__trelva_test.vocab().saving, null, { timeout: 10000 });
+  const pairs = JSON.parse((await file(page, 'trelva-langpairs.json'))!);
+  Object.assign(pairs.DEEN, { use_online: true, in_main_menu: true });
+  await write_app_file(page, 'appdata', 'trelva-langpairs.json', JSON.stringify(pairs));
+  const settings = JSON.parse((await file(page, 'trelva-settings.json'))!);
+  settings.active_lp_id = 1;
+  settings.last_vocablist_ids = { lp1: active, lp2: 0 };
+  settings.ack_trainer_instructions = true;
+  settings.mysettings.app_start = 'main_menu';
+  await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(settings));
+  await write_app_file(page, 'appdata', 'trelva-vocab-lists.json', JSON.stringify(lists));
+  for (const [name, text] of Object.entries(files)) await write_app_file(page, 'appdata', name, text);
+  await page.reload();
+  await wait_ready(page);
+  await page.waitForFunction((id) => (window as any).__trelva_test.vocab().id === id, active, { timeout: 10000 });
+}
+
+async function list_files(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('appdata');
+    const names: string[] = [];
+    for await (const [n] of (d as any).entries()) if (n.startsWith('trelva-vl-')) names.push(n);
+    return names.sort();
+  });
+}
+
+async function open_list_management(page: Page): Promise<void> {
+  await open_my_vocabulary(page);
+  await myvocab_menu(page, 'Vocabulary Lists ...');
+  await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+  await settle(page);
+}
+
+async function lm_delete(page: Page, which: 'Delete This List' | 'Delete All Lists'): Promise<void> {
+  await lm_button(page, 'lm-delete');
+  await menu_pick(page, which);
+  await page.waitForSelector('.dialog.modal-in');
+  expect(await page.textContent('.dialog.modal-in .dialog-title')).toBe('Please confirm');
+  await page.click('.dialog.modal-in .dialog-button:last-child');
+}
+
+describe('emptying and deleting lists (iPhone)', () => {
+  it('resets a list, deletes one while saves are pending (the next new list starts empty), then deletes all lists', async () => {
+    const s = await open_app(svc, { device: 'iphone', lang: 'en', ...T });
+    const page = s.page;
+    try {
+      await seed(
+        page,
+        [deen(1, 'default_vocab_app'), deen(2, 'Animals'), deen(3, 'Colours')],
+        {
+          'trelva-vl-1-idlist.txt': '-1-2-x-3-x-x-x-',
+          'trelva-vl-1-trdata.json': JSON.stringify(terms(3)),
+          'trelva-vl-2-idlist.txt': '-4-5-',
+          'trelva-vl-2-trdata.json': JSON.stringify(terms(2, 4)),
+          'trelva-vl-3-idlist.txt': '-6-',
+          'trelva-vl-3-trdata.json': JSON.stringify(terms(1, 6)),
+        },
+        1,
+      );
+      // reset: confirmed with "Save", the list is emptied and the screen closes
+      await open_my_vocabulary(page);
+      expect(await rows(page)).toEqual(['Box 1', 'Wort 1 {n} – word 1', 'Wort 2 {n} – word 2', 'Box 2', 'Wort 3 {n} – word 3', 'Box 3', 'Box 4', 'Box 5']);
+      await myvocab_menu(page, 'Reset list');
+      expect(await page.textContent('.page-current .myvocab-confirm')).toBe('Please confirm using the "Save" button above!');
+      await page.click('.page-current .navbar .myvocab-save');
+      await page.waitForSelector('.page-current[data-name="home"]');
+      await saved(page);
+      expect(await file(page, 'trelva-vl-1-idlist.txt')).toBe('');
+      expect(await file(page, 'trelva-vl-1-trdata.json')).toBe('{}');
+      expect((await table(page))[0].ts_last_change).toBeGreaterThan(0);
+
+      // "Use This List" from My Vocabulary's menu shows the chosen list there
+      await open_list_management(page);
+      await page.waitForFunction(() => [...document.querySelectorAll('.page-current .lm-select option')].some((o) => o.textContent === 'DEEN: My Vocabulary (0)'));
+      expect(await lm_labels(page)).toEqual(['DEEN: Animals (2)', 'DEEN: Colours (1)', 'DEEN: My Vocabulary (0)']);
+      await lm_select(page, 'DEEN: Animals');
+      await lm_button(page, 'lm-use');
+      await page.waitForSelector('.page-current[data-name="my_vocabulary"]');
+      await page.waitForFunction(() => document.querySelector('.page-current[data-name="my_vocabulary"] .navbar .title')?.textContent === 'Animals');
+      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li').length === 2);
+
+      // delete the active list while saves of it keep being asked for
+      await myvocab_menu(page, 'Vocabulary Lists ...');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+      await settle(page);
+      await page.evaluate(() => (window as any).__trelva_test.keep_saving(true));
+      await lm_delete(page, 'Delete This List');
+      await page.waitForFunction(() => (window as any).__trelva_test.vocab().id === 1, null, { timeout: 10000 });
+      await page.evaluate(() => (window as any).__trelva_test.keep_saving(false));
+      await saved(page);
+      expect((await table(page)).map((d) => d.id)).toEqual([1, 3]);
+      expect(await list_files(page)).toEqual(['trelva-vl-1-idlist.txt', 'trelva-vl-1-trdata.json', 'trelva-vl-3-idlist.txt', 'trelva-vl-3-trdata.json']);
+      // List Management comes back by itself; a new list gets the freed id and starts empty
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select', { timeout: 10000 });
+      await settle(page);
+      await lm_button(page, 'lm-new');
+      await dialog_title(page, 'Fresh', 'lm-create');
+      await close_dialog(page, 'List created!');
+      expect(await vocab(page)).toMatchObject({ id: 2, idlist: '' });
+      await saved(page);
+      expect(await file(page, 'trelva-vl-2-idlist.txt')).toBeNull();
+      await lm_button(page, 'lm-show');
+      await page.waitForSelector('.page-current[data-name="listview"] .listview-table li');
+      expect(await rows(page, '.page-current .listview-table li')).toEqual(['DEEN Fresh0 entries']);
+      await page.screenshot({ path: path.join(SHOTS, 'lists-listview-iphone.png') });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.page-current[data-name="listmanagement"]');
+      await settle(page);
+
+      // delete all lists: only the new default list is left, with id 1 and no files
+      await lm_delete(page, 'Delete All Lists');
+      await page.waitForSelector('.page-current[data-name="home"]', { timeout: 10000 });
+      await saved(page);
+      expect(await table(page)).toEqual([{ id: 1, lp_id: 1, listname: 'default_vocab_app', ts_last_change: 0, online_id: 0, lang1: 'EN', lang2: 'DE', ts_last_sync: 0 }]);
+      expect(await list_files(page)).toEqual([]);
+      expect(await vocab(page)).toMatchObject({ id: 1, idlist: '' });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 120000);
+});
+
 /** puts text into the search field as typing does (an input event), without giving it the focus */
 async function type_without_focus(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => {
@@ -295,4 +429,3 @@ async function touch_drag(page: Page, from: string, to: string): Promise<void> {
   await cdp.detach();
 }
 
-void write_app_file;
