@@ -403,6 +403,69 @@ describe('emptying and deleting lists (iPhone)', () => {
   }, 120000);
 });
 
+describe('a list of 10,000 entries (iPad)', () => {
+  it('is drawn as a virtual list beside the translation pane, scrolls, and an edit keeps every row that was never drawn', async () => {
+    const N = 10000;
+    const ids = Array.from({ length: N }, (_, i) => i + 1);
+    const idlist = '-' + ids.slice(0, 5000).join('-') + '-x-' + ids.slice(5000).join('-') + '-x-x-x-';
+    const s = await open_app(svc, { device: 'ipad', lang: 'de', ...T });
+    const page = s.page;
+    try {
+      await seed(page, [deen(1, 'default_vocab_app')], { 'trelva-vl-1-idlist.txt': idlist, 'trelva-vl-1-trdata.json': JSON.stringify(terms(N)) });
+      await go_home(page);
+      await page.click('.page-current .menu-list a.item-content:has-text("Meine Vokabeln")');
+      await page.waitForSelector('.page-current[data-name="my_vocabulary"] .sugview-pane .vocab-list-entries li');
+      await settle(page);
+      expect(await page.$$eval('.page-current[data-name="my_vocabulary"] .transview-pane', (els) => els.length)).toBe(1);
+      const drawn = await page.$$eval('.page-current .vocab-list-entries li', (els) => els.length);
+      expect(drawn).toBeGreaterThan(10);
+      expect(drawn).toBeLessThan(400);
+      expect((await rows(page)).slice(0, 2)).toEqual(['Box 1', 'Wort 1 {n} – word 1']);
+      // scrolled to the end, the last rows are drawn
+      await page.evaluate(() => {
+        const pc = document.querySelector('.page-current .page-content') as HTMLElement;
+        pc.scrollTop = pc.scrollHeight;
+        pc.dispatchEvent(new Event('scroll'));
+      });
+      await page.waitForFunction(() => [...document.querySelectorAll('.page-current .vocab-list-entries li')].some((li) => li.textContent?.includes('word 10000')), null, { timeout: 5000 });
+      await page.screenshot({ path: path.join(SHOTS, 'lists-10000-ipad.png') });
+
+      // edit: the first entry and the first separator deleted; the 9,998 rows never drawn stay
+      await page.evaluate(() => {
+        const pc = document.querySelector('.page-current .page-content') as HTMLElement;
+        pc.scrollTop = 0;
+        pc.dispatchEvent(new Event('scroll'));
+      });
+      await myvocab_menu(page, 'Liste bearbeiten');
+      await page.waitForSelector('.page-current .vocab-list-entries.sortable li .sortable-handler');
+      await page.tap('.page-current .vocab-list-entries li:nth-child(1) .vocab-delete');
+      await close_dialog(page);
+      await page.evaluate(() => {
+        const pc = document.querySelector('.page-current .page-content') as HTMLElement;
+        pc.scrollTop = 5000 * 44 - 200;
+        pc.dispatchEvent(new Event('scroll'));
+      });
+      const sep = '.page-current .vocab-list-entries li.vocab-edit-sep .vocab-delete';
+      await page.waitForSelector(sep, { timeout: 5000 });
+      await page.tap(sep);
+      await page.tap('.page-current .navbar .myvocab-save');
+      await page.waitForFunction(() => !document.querySelector('.page-current .vocab-list-entries.sortable'));
+      await saved(page);
+      const want = '-' + ids.slice(1).join('-') + '-x-x-x-x-';
+      expect(await file(page, 'trelva-vl-1-idlist.txt')).toBe(want);
+
+      // the list view of it is a virtual list as well
+      await myvocab_menu(page, 'Alphabetische Ansicht');
+      await page.waitForSelector('.page-current[data-name="listview"] .listview-table li.lv-entry');
+      expect(await page.textContent('.page-current .listview-table li.lv-head')).toContain('9999 Einträge');
+      expect(await page.$$eval('.page-current .listview-table li', (els) => els.length)).toBeLessThan(400);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 120000);
+});
+
 /** puts text into the search field as typing does (an input event), without giving it the focus */
 async function type_without_focus(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => {
