@@ -421,6 +421,10 @@ describe('a list of 10,000 entries (iPad)', () => {
       expect(drawn).toBeGreaterThan(10);
       expect(drawn).toBeLessThan(400);
       expect((await rows(page)).slice(0, 2)).toEqual(['Box 1', 'Wort 1 {n} – word 1']);
+      // a tap opens the translation beside the list
+      await page.click('.page-current .vocab-list-entries li.vocab-entry:nth-child(2) a');
+      await page.waitForSelector('.page-current[data-name="my_vocabulary"] .transview-pane .transcontainer', { timeout: 15000 });
+      expect(await page.$('.page-current[data-name="my_vocabulary"] .sugview-pane .vocab-list-entries li')).not.toBeNull();
       // scrolled to the end, the last rows are drawn
       await page.evaluate(() => {
         const pc = document.querySelector('.page-current .page-content') as HTMLElement;
