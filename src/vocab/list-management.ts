@@ -22,6 +22,7 @@ import {
   fu_confirm,
   fu_current_screen,
   fu_go_back,
+  fu_history,
   fu_open_dynamic_page,
   fu_open_overlay,
   fu_popover_menu,
@@ -250,9 +251,15 @@ export async function ft_listmanagement_use_list(how: 'use' | 'edit' = 'use'): P
     const e = mode.entry;
     await fs_add_term_to_vocablist(e.entry_id, e.term1, e.term2, e.sort_num);
   } else if (mode.kind === 'my_vocabulary') {
-    fu_go_back();
-    show_last_translation_on_tablet();
-    setTimeout(() => fu_update_page_my_vocabulary(false), 400);
+    const h = fu_history();
+    if (h.length >= 2 && h[h.length - 2] === '/my_vocabulary/') {
+      fu_go_back();
+      show_last_translation_on_tablet();
+      setTimeout(() => fu_update_page_my_vocabulary(false), 400);
+    } else {
+      // My Vocabulary is no longer below (it was left on the way here): it opens anew
+      void fu_open_page_my_vocabulary();
+    }
   } else {
     vt.current_box = 0;
     fu_open_page_trainer(true);

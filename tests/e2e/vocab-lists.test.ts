@@ -355,11 +355,26 @@ describe('emptying and deleting lists (iPhone)', () => {
       await open_list_management(page);
       await page.waitForFunction(() => [...document.querySelectorAll('.page-current .lm-select option')].some((o) => o.textContent === 'DEEN: My Vocabulary (0)'));
       expect(await lm_labels(page)).toEqual(['DEEN: Animals (2)', 'DEEN: Colours (1)', 'DEEN: My Vocabulary (0)']);
+      // "Edit Entries": My Vocabulary opens in edit mode and returns to List Management after "Save"
+      await lm_select(page, 'DEEN: Animals');
+      await lm_button(page, 'lm-edit-entries');
+      await page.waitForSelector('.page-current[data-name="my_vocabulary"] .vocab-list-entries.sortable li .vocab-delete', { timeout: 10000 });
+      await settle(page);
+      expect(await rows(page, '.page-current .vocab-list-entries li .item-title')).toEqual(['Wort 4 – word 4', 'Wort 5 – word 5']);
+      expect(await page.isVisible('.page-current .myvocab-fixed-header')).toBe(false);
+      await page.tap('.page-current .vocab-list-entries li:nth-child(1) .vocab-delete');
+      await close_dialog(page, 'Please confirm using the "Save" button above!');
+      await page.tap('.page-current .navbar .myvocab-save');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select', { timeout: 10000 });
+      await saved(page);
+      expect(await file(page, 'trelva-vl-2-idlist.txt')).toBe('-5-');
+      await page.waitForFunction(() => [...document.querySelectorAll('.page-current .lm-select option')].some((o) => o.textContent === 'DEEN: Animals (1)'), null, { timeout: 5000 });
+      await settle(page);
       await lm_select(page, 'DEEN: Animals');
       await lm_button(page, 'lm-use');
       await page.waitForSelector('.page-current[data-name="my_vocabulary"]');
       await page.waitForFunction(() => document.querySelector('.page-current[data-name="my_vocabulary"] .navbar .title')?.textContent === 'Animals');
-      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li').length === 2);
+      await page.waitForFunction(() => document.querySelectorAll('.page-current .vocab-list-entries li').length === 1);
 
       // delete the active list while saves of it keep being asked for
       await myvocab_menu(page, 'Vocabulary Lists ...');
