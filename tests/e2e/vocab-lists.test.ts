@@ -3,7 +3,8 @@
 // "Use This List", trained, edited in My Vocabulary (moved and deleted rows,
 // checked byte for byte), mailed and viewed alphabetically (Android phone);
 // emptying a list, deleting a list while saves are pending and "Delete All
-// Lists" (iPhone); a list of 10,000 entries on the iPad, drawn as a virtual
+// Lists" (iPhone); the way out of a damaged list (Android phone); a list of
+// 10,000 entries on the iPad, drawn as a virtual
 // list, edited without losing the rows that were never drawn.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
@@ -416,6 +417,48 @@ describe('emptying and deleting lists (iPhone)', () => {
       await s.close();
     }
   }, 120000);
+});
+
+describe('a damaged list (Android phone)', () => {
+  it('offers List Management from its notice; another list is made and used; the damaged files stay until that list is deleted', async () => {
+    const broken = '{"m1":{"term1":"Haus {n}","term2":"ho';
+    const s = await open_app(svc, { device: 'android-phone', lang: 'en', ...T });
+    const page = s.page;
+    try {
+      await seed(page, [deen(1, 'default_vocab_app')], { 'trelva-vl-1-idlist.txt': '-1-x-x-x-x-', 'trelva-vl-1-trdata.json': broken });
+      expect(await vocab(page)).toMatchObject({ id: 1, damaged: true });
+      await open_my_vocabulary(page);
+      expect(await page.textContent('.page-current .vocab-damaged')).toContain('This vocabulary list could not be read.');
+      await page.click('.page-current .vocab-damaged-lists');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+      await settle(page);
+      await lm_button(page, 'lm-new');
+      await dialog_title(page, 'Second', 'lm-create');
+      await close_dialog(page, 'List created!');
+      await lm_button(page, 'lm-use');
+      await page.waitForSelector('.page-current[data-name="trainer"]');
+      expect(await vocab(page)).toMatchObject({ id: 2, damaged: false });
+      await saved(page);
+      expect(await file(page, 'trelva-vl-1-trdata.json')).toBe(broken);
+      expect(await file(page, 'trelva-vl-1-idlist.txt')).toBe('-1-x-x-x-x-');
+      // deleting the damaged list removes its files
+      await page.click('.page-current .trainer-footer-lists');
+      await page.waitForSelector('.page-current[data-name="listmanagement"] .lm-select');
+      await settle(page);
+      await lm_select(page, 'DEEN: My Vocabulary');
+      await lm_delete(page, 'Delete This List');
+      await page.waitForFunction(() => (window as any).__trelva_test.vocab().id === 2, null, { timeout: 10000 });
+      await saved(page);
+      // only the copy the file store kept aside when it met the broken file is left
+      const left = await list_files(page);
+      expect(left).toHaveLength(1);
+      expect(left[0]).toMatch(/^trelva-vl-1-trdata\.json\.broken-/);
+      expect((await table(page)).map((d) => [d.id, d.listname])).toEqual([[2, 'Second']]);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 60000);
 });
 
 describe('a list of 10,000 entries (iPad)', () => {
