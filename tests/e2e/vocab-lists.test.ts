@@ -4,8 +4,8 @@
 // checked byte for byte), mailed and viewed alphabetically (Android phone);
 // emptying a list, deleting a list while saves are pending and "Delete All
 // Lists" (iPhone); the way out of a damaged list (Android phone); a list of
-// 10,000 entries on the iPad, drawn as a virtual
-// list, edited without losing the rows that were never drawn.
+// 10,000 entries on the iPad, drawn as a virtual list, edited without losing
+// the rows that were never drawn.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
