@@ -7,6 +7,7 @@ import { L } from './texts';
 import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
 import { hooks } from '../core/hooks';
 import { ft_save_current_vocablist_data } from '../vocab/list-store';
+import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 
 export function install_test_hooks(): void {
@@ -34,6 +35,10 @@ export function install_test_hooks(): void {
       const w = window as any;
       clearInterval(w.__trelva_keep_saving);
       if (on) w.__trelva_keep_saving = setInterval(() => ft_save_current_vocablist_data(), 50);
+    },
+    secure: async (name: string) => {
+      const r = await platform().secure.get(name);
+      return r.ok ? r.value : null;
     },
     vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
