@@ -63,9 +63,10 @@ describe('pair/<code>/abbreviations.php', () => {
     expect(page).toContain('<h1>Abbreviations DE-EN</h1>');
   });
 
-  it('says so for a pair without a pack, and escapes every text', async () => {
+  it('says so for a pair without a pack, refuses an unknown pair, and escapes every text', async () => {
     const r = await fetch(svc.url + 'api/pair/deit/abbreviations.php');
     expect(await r.text()).toContain('not available yet');
+    expect((await fetch(svc.url + 'api/pair/qqqq/abbreviations.php')).status).toBe(404);
     const page = abbreviations_page('A & B', [{ abbr: '<b>', description: '"x"' }]);
     expect(page).toContain('<td>&lt;b&gt;</td><td>&quot;x&quot;</td>');
     expect(page).not.toContain('<b>');

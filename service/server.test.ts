@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start_service, type RunningService } from './server.mjs';
 import { app_config } from './config.mjs';
-import { SHIPPED_LANGPAIRS, parse_catalogue } from './catalogue.mjs';
+import { SHIPPED_LANGPAIRS } from './catalogue.mjs';
 import { read_usage_log } from './routes/usage.mjs';
 import { read_diagnostics } from './routes/diagnostics.mjs';
 import { build_route_table, route_modules } from './routes/index.mjs';
@@ -249,20 +249,11 @@ describe('routing, CORS and isolation headers', () => {
 });
 
 describe('route table', () => {
-  const pair_codes = parse_catalogue(fs.readFileSync(SHIPPED_LANGPAIRS, 'utf8')).map((r) => r.lang1 + r.lang2);
   it('registers the routes of every module', () => {
     expect(Object.keys(build_route_table(route_modules)).sort()).toEqual(
-      [
-        'app-config.json',
-        'app_download_database.php',
-        'app_langpairs.php',
-        'app_log_offline_usage.php',
-        'syn/app_diagnostics_save.php',
-        'inc/ajax_autosuggest.php',
-        'syn/app_translations.php',
-        'syn/app_quiz_data.php',
-        ...pair_codes.map((c) => `pair/${c.toLowerCase()}/abbreviations.php`),
-      ].sort(),
+      ['app-config.json', 'app_download_database.php', 'app_langpairs.php', 'app_log_offline_usage.php', 'syn/app_diagnostics_save.php', 'inc/ajax_autosuggest.php', 'syn/app_translations.php', 'app_inflections_check.php', 'app_inflections_download.php',
+        'speak.audio.v2.php', 'pair/{lp}/dict/ajax_get_audiorecordings.php', 'responsive/xhr_audio_wishlist_request.php',
+        'syn/app_quiz_data.php', 'pair/{lp}/abbreviations.php'].sort(),
     );
   });
 

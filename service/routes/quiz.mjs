@@ -9,12 +9,10 @@
 //     beginning with "ERROR" (status 200) for an unknown pair or one without
 //     a published pack.
 //
-//   GET pair/<deen>/abbreviations.php
+//   GET pair/<deen>/abbreviations.php (routed as pair/{lp}/abbreviations.php)
 //     the subject abbreviations of the pair's published pack as an HTML page
 //     (every text escaped).
 
-import fs from 'node:fs';
-import { SHIPPED_LANGPAIRS, parse_catalogue } from '../catalogue.mjs';
 import { send_text } from '../http.mjs';
 import { open_published_pack, pair_by_code, subject_table } from './translations.mjs';
 
@@ -85,23 +83,20 @@ export const routes = {
   },
 };
 
-// One abbreviations page per pair of the shipped table (the paths of the
-// route table are fixed).
-for (const rec of parse_catalogue(fs.readFileSync(SHIPPED_LANGPAIRS, 'utf8'))) {
-  const code = rec.lang1 + rec.lang2;
-  routes[`pair/${code.toLowerCase()}/abbreviations.php`] = {
-    GET: async ({ res, service }) => {
-      const pair = pair_by_code(service.dataDir, code);
-      const title = `Abbreviations ${rec.lang1}-${rec.lang2}`;
-      /** @type {import('better-sqlite3').Database | null} */
-      let db = null;
-      try {
-        db = pair ? await open_published_pack(service.dataDir, pair.id) : null;
-      } catch (e) {
-        console.error('service: cannot open the pack of', code, e);
-      }
-      const subjects = db ? Object.values(subject_table(db)).sort((a, b) => a.abbr.localeCompare(b.abbr)) : null;
-      send_text(res, 200, abbreviations_page(title, subjects), 'text/html; charset=utf-8');
-    },
-  };
-}
+routes['pair/{lp}/abbreviations.php'] = {
+  GET: async ({ res, pair: lp, service }) => {
+    const code = String(lp ?? '').toUpperCase();
+    const pair = pair_by_code(service.dataDir, code);
+    if (!pair) return send_text(res, 404, 'ERROR: unknown language pair ' + code);
+    const title = `Abbreviations ${pair.lang1}-${pair.lang2}`;
+    /** @type {import('better-sqlite3').Database | null} */
+    let db = null;
+    try {
+      db = await open_published_pack(service.dataDir, pair.id);
+    } catch (e) {
+      console.error('service: cannot open the pack of', code, e);
+    }
+    const subjects = db ? Object.values(subject_table(db)).sort((a, b) => a.abbr.localeCompare(b.abbr)) : null;
+    send_text(res, 200, abbreviations_page(title, subjects), 'text/html; charset=utf-8');
+  },
+};

@@ -33,7 +33,9 @@ import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
 import { init_settings_screen } from './settings-screen';
 import { init_info_screen } from './info-screen';
+import { install_inflections } from './wire-inflections';
 import { init_backup_and_migration } from '../core/backup-init';
+import { wire_audio } from './audio-wiring';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -84,7 +86,9 @@ export function build_shell(root: HTMLElement): void {
   init_settings_screen();
   init_info_screen();
   init_vocab();
+  wire_audio();
   install_translation_page();
+  install_inflections();
   init_langpacks();
   init_backup_and_migration();
   wire_startup();

@@ -267,6 +267,10 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Answer', 'Antwort'],
   ['Both', 'Beide'],
   ['Correct!', 'Richtig!'],
+  // Audio menu and playback
+  ['playing ...', 'spielt ab ...'],
+  ['Play', 'Abspielen'],
+  ['Request', 'Anfordern'],
 ];
 
 // ---------------------------------------------------------------------------
@@ -665,6 +669,16 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Not enough words for the quiz.', 'Nicht genügend Wörter für das Quiz.'],
   ['Version: ', 'Version: '],
   ['SUPPORT & FEEDBACK', 'SUPPORT & FEEDBACK'],
+  // My Vocabulary, List Management and the list view
+  ['Backup/Sync', 'Backup/Sync'],
+  ['Vocabulary Lists ...', 'Vokabellisten ...'],
+  [
+    'Sorry! List is too long for e-mail! Please sync and export from website!',
+    'Leider ist die Liste zu lang für eine E-Mail! Bitte synchronisieren und über die Website exportieren!',
+  ],
+  ['Error: list_id missing', 'Fehler: list_id fehlt'],
+  ['Download', 'Herunterladen'],
+  ['The change could not be saved. Please try again!', 'Die Änderung konnte nicht gespeichert werden. Bitte erneut versuchen!'],
 ];
 
 // ---------------------------------------------------------------------------
