@@ -147,6 +147,8 @@ describe('quiz game', () => {
       await page.mouse.up();
       await page.waitForTimeout(100);
       expect(await test_api(page).turn()).toEqual(turn);
+      // the first playback says once that audio comes from the internet
+      if (await page.locator('.dialog.modal-in').count()) await close_dialog(page, 'Audio requires internet!');
       await page.waitForTimeout(300);
       await page.click('.page-current .quiz-answer[data-pos="0"]');
       turn = await next_turn(page, turn);
