@@ -9,7 +9,8 @@ import { fc_save_usersetting } from '../core/settings';
 import { on_screen_change_listener } from '../core/entry-points';
 import { L } from './texts';
 import { html, type Raw } from './html';
-import { fu_open_dynamic_page } from './framework';
+import { fu_confirm, fu_open_dynamic_page } from './framework';
+import { reset_audio_likes } from '../audio/menu';
 import { register_screen, open_screen } from './screens';
 import { searchfield } from './searchfield';
 import {
@@ -195,6 +196,23 @@ export function fu_open_page_settings(refresh_only = false): void {
     bgcolor: gv.is_ios ? (dark ? '#000000' : '#efeff4') : undefined,
   });
 }
+
+/** asks, then forgets every voice rating and rebuilds the screen in place */
+export function fu_settings_reset_audio_likes(): void {
+  fu_confirm(L('really_reset_audio_likes'), L('Please confirm'), () => {
+    void reset_audio_likes().then(() => fu_open_page_settings(true));
+  });
+}
+
+/** "Reset Audio Likes" after "Show Audio Menu", while there are ratings */
+register_settings_rows(
+  'translations_view',
+  () =>
+    String(gv.settings.mysettings.audio_likes ?? '') !== ''
+      ? [['reset_audio_likes', fu_settings_action_row(L('reset_audio_likes'), () => fu_settings_reset_audio_likes())]]
+      : [],
+  'show_audio_menu',
+);
 
 let wired = false;
 let bar_hidden = false;
