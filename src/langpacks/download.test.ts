@@ -69,7 +69,7 @@ beforeAll(async () => {
     await publish_pack(data, Number(id), db, { version: id === '1' ? 2 : 1 });
     ZIP_BYTES.set(Number(id), readFileSync(pack_zip_path(data, Number(id), id === '1' ? 2 : 1)));
   }
-  svc = await start_service({ dataDir: data, port: 0 });
+  svc = await start_service({ dataDir: data, port: 0, test_controls: true });
   Object.assign(DL_TIMING, { update_all_round_ms: 5, back_first_ms: 5, back_second_ms: 10, focus_ms: 5, dir_retry_ms: 5 });
 });
 afterAll(async () => {

@@ -29,7 +29,7 @@ export interface Service {
 export async function start_test_service(opts: { dataDir?: string; demo?: boolean } = {}): Promise<Service & { dataDir: string }> {
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build`');
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-svc-'));
-  const svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: DIST, demo: opts.demo ?? false });
+  const svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: DIST, demo: opts.demo ?? false, test_controls: true });
   const close_service = svc.close.bind(svc);
   return Object.assign(svc, {
     dataDir,
