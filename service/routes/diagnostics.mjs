@@ -36,6 +36,7 @@ export function diagnostics_instid(text) {
  * @param {string} instid
  */
 function count_uploads(data_dir, instid) {
+  /** @type {string[]} */
   let lines = [];
   try {
     lines = fs.readFileSync(path.join(data_dir, INDEX_FILE), 'utf8').split('\n').filter(Boolean);

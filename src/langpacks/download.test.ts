@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
+import Database from 'better-sqlite3';
 
 vi.mock('../ui/framework', async () => (await import('./test-support')).framework_mock);
 vi.mock('../ui/screens', async () => (await import('./test-support')).screens_mock);
@@ -336,6 +337,18 @@ describe('a failed download leaves the previous state', () => {
       /^Unzip error!<br>.*unsafe entry name &quot;\.\.\/x\.db&quot;/,
     ],
     ['an archive without the pack', () => write_single_entry_zip(src5(), 'trelva-lp6.db', zip5(), 1), /^Unzip error!<br>The archive holds no language pack\./],
+    [
+      'a pack with the right table names and wrong columns',
+      () => {
+        const file = path.join(work, 'wrong-columns.db');
+        rmSync(file, { force: true });
+        const db = new Database(file);
+        db.exec("CREATE VIRTUAL TABLE main_ft USING fts5(a, b, tokenize='ascii'); CREATE TABLE singlewords (w TEXT); CREATE TABLE subjects (x TEXT)");
+        db.close();
+        write_single_entry_zip(file, 'trelva-lp5.db', zip5(), 1);
+      },
+      /^Unzip error!<br>The archive holds no language pack\. \(missing main_ft\.id, .*singlewords\.term4search.*subjects\.subj_id/,
+    ],
     [
       'a pack that is not a database',
       () => writeFileSync(zip5(), zipSync({ 'trelva-lp5.db': new TextEncoder().encode('no database here '.repeat(100)) })),

@@ -126,6 +126,15 @@ export interface ZipProgress {
   total: number;
 }
 
+export interface ZipOptions {
+  /**
+   * The largest unpacked size of an entry taken: an entry whose declared
+   * size is larger fails before a byte is written, one that grows larger
+   * fails as soon as it does (error code "too_large").
+   */
+  maxEntryBytes?: number;
+}
+
 export interface ZipPort {
   /**
    * Extracts from the archive at `zipPath` the entry whose name `choose`
@@ -136,6 +145,7 @@ export interface ZipPort {
     zipPath: string,
     choose: (entryName: string) => string | null,
     onProgress?: (p: ZipProgress) => void,
+    opts?: ZipOptions,
   ): Promise<Result<string[]>>;
 }
 
