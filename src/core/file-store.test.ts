@@ -57,6 +57,27 @@ describe('objects', () => {
     expect(await ff_read_obj('recent-searches')).toEqual([1]);
   });
 
+  it.each([
+    ['the list descriptors as a record', 'vocab-lists', 'vocab_lists', '{"a": 1}', []],
+    ['the list descriptors as a number', 'vocab-lists', 'vocab_lists', '7', []],
+    ['the settings as a list', 'settings', 'settings', '[{"instid": 5}]', {}],
+    ['the settings as a text', 'settings', 'settings', '"instid"', {}],
+    ['the settings as null', 'settings', 'settings', 'null', {}],
+    ['the pair table as a list', 'langpairs', 'langpairs', '[1, 2]', {}],
+  ])('a file of the wrong shape (%s) is kept aside and loads empty', async (_n, name, field, text, want) => {
+    put(`trelva-${name}.json`, text);
+    expect(await ff_read_obj(name, field)).toEqual(want);
+    const aside = readdirSync(appdata()).filter((n) => n.startsWith(`trelva-${name}.json.broken-`));
+    expect(aside).toHaveLength(1);
+    expect(file(aside[0])).toBe(text);
+  });
+
+  it('a file of the right shape is not copied', async () => {
+    put('trelva-settings.json', '{"instid": 5}');
+    expect(await ff_read_obj('settings', 'settings')).toEqual({ instid: 5 });
+    expect(readdirSync(appdata()).filter((n) => n.includes('.broken-'))).toEqual([]);
+  });
+
   it('a file that cannot be parsed is kept aside before it can be overwritten', async () => {
     put('trelva-vocab-lists.json', '[{"id": 1');
     await ff_load_obj('vocab-lists', 'vocab_lists');

@@ -69,6 +69,12 @@ export interface FilesPort {
   remove(path: string): Promise<Result<void>>;
   /** free bytes in the directory's storage, or null when unknown */
   freeSpace(dir: string): Promise<Result<number | null>>;
+  /**
+   * Removes the temporary files that atomic writes left in a directory when
+   * the app ended in the middle of them (one still being written, in another
+   * tab, is locked and stays). Resolves with the number removed.
+   */
+  sweepTemps?(dir: string): Promise<number>;
 }
 
 // ---------------------------------------------------------------- Sqlite
