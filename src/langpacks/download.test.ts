@@ -581,3 +581,26 @@ describe('a pack directory that cannot be made', () => {
     expect(download_running()).toBe(false);
   });
 });
+
+describe('the pair table after a download', () => {
+  it('a failed save of the table is reported, never followed by "Download complete!"; the pack stays usable', async () => {
+    const files = app.p.files;
+    const real_write = files.writeText.bind(files);
+    let saves = 0;
+    files.writeText = async (p: string, text: string) => {
+      // the catalogue's save goes through; the save after the download fails
+      if (p.endsWith('trelva-langpairs.json') && ++saves >= 2) return { ok: false, error: { code: 'io', message: 'disk full' } };
+      return real_write(p, text);
+    };
+    gv.settings.active_lp_id = 5;
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toBe('Download error: The language pair table could not be saved.');
+    expect(view.infos).not.toContain('Download complete!<br><br>');
+    expect(download_running()).toBe(false);
+    expect(packs()).toEqual(['trelva-lp5.db']);
+    expect(pack_marker(pack_file('trelva-lp5.db'))).toBe('new5');
+    await vi.waitFor(() => expect(fs_db_is_open()).toBe(true));
+    expect(await open_marker()).toBe('new5');
+    expect(ui.of('back')).toHaveLength(0);
+  });
+});

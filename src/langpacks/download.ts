@@ -464,13 +464,18 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
   await remove_quietly(zip);
   // pair 1 comes as the version-2 file, which replaces the version-1 file
   if (id === 1) await remove_quietly(dir + fs_pack_file_name(1, ''));
-  ff_download_info(raw(L('Download complete!<br><br>')), is_update_all);
   rec.entries_total_local = entries;
   rec.ts_update = ts_now();
   if (id === 1) rec.db_version = 2;
   delete rec.use_online;
   delete rec.in_main_menu;
-  await save_langpairs();
+  if (!(await save_langpairs())) {
+    // the pack is in place and stays usable now; the stored table did not take it
+    ff_download_info(html`${raw(L('Download error: '))}${L('The language pair table could not be saved.')}`, is_update_all);
+    if (was_active) await fs_init_db_lp();
+    return 'failed';
+  }
+  ff_download_info(raw(L('Download complete!<br><br>')), is_update_all);
   // the single download re-opens through the pair switch that follows
   if (was_active && is_update_all) await fs_init_db_lp();
   return 'installed';
