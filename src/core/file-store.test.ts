@@ -95,6 +95,13 @@ describe('objects', () => {
     expect(file('trelva-vl-27-trdata.json')).toBe('{"a":{"b":1},"c":[1,2]}');
   });
 
+  it.each([undefined, null])('training data that is %s is not written as "null": the alert shows and the file stays', async (value) => {
+    put('trelva-vl-3-trdata.json', '{"m1":{"term1":"Haus"}}');
+    expect(await ff_save_obj('vl-3-trdata', value)).toBe(false);
+    expect(errors).toEqual(['Error saving vocab list!']);
+    expect(file('trelva-vl-3-trdata.json')).toBe('{"m1":{"term1":"Haus"}}');
+  });
+
   it('a shorter rewrite leaves no trace of the old content', async () => {
     await ff_save_obj('settings', { long: 'x'.repeat(500) });
     await ff_save_obj('settings', { s: 1 });

@@ -101,7 +101,8 @@ export async function ff_save_obj(name: string, value: unknown): Promise<boolean
   const compact = name.includes('trdata');
   try {
     const copy = JSON.parse(JSON.stringify(value ?? null, (_k, v) => (v instanceof Map ? Object.fromEntries(v) : v)));
-    text = compact ? JSON.stringify(copy) : obj2str(copy);
+    // training data without a value serialises to the empty text, never to "null"
+    text = compact ? (copy == null ? '' : JSON.stringify(copy)) : obj2str(copy);
   } catch (e) {
     hooks.gen_error({ message: String(e) });
     return false;
