@@ -476,6 +476,8 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
     return 'failed';
   }
   ff_download_info(raw(L('Download complete!<br><br>')), is_update_all);
+  // with a pack installed, the browser is asked to keep the app's storage
+  void files.persist?.();
   // the single download re-opens through the pair switch that follows
   if (was_active && is_update_all) await fs_init_db_lp();
   return 'installed';

@@ -75,6 +75,8 @@ export interface FilesPort {
    * tab, is locked and stays). Resolves with the number removed.
    */
   sweepTemps?(dir: string): Promise<number>;
+  /** asks that the storage be kept when the device runs short of space; resolves whether it is */
+  persist?(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- Sqlite

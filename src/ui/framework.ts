@@ -472,6 +472,16 @@ export function show_long_toast(text: string | Raw): void {
   }, 4000);
 }
 
+/** a toast at the bottom that stays until it is tapped, which runs `on_tap` */
+export function show_tap_toast(text: string, on_tap: () => void): void {
+  const t = app.toast.create({ text: esc(text), position: 'bottom', cssClass: 'tap-toast' });
+  t.open();
+  t.el?.addEventListener('click', () => {
+    t.close();
+    on_tap();
+  });
+}
+
 /** the note line of a screen (an element of class "toast2"): in `host`, else on the current screen */
 function toast2_line(host?: ParentNode | null): HTMLElement | null {
   if (host) return host.querySelector<HTMLElement>('.toast2');

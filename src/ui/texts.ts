@@ -134,6 +134,7 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ],
   ['Download complete!<br><br>', 'Download abgeschlossen!<br><br>'],
   ['The language pair table could not be saved.', 'Die Tabelle der Sprachpaare konnte nicht gespeichert werden.'],
+  ['Update available', 'Update verfügbar'],
   ['Unzip error!<br>', 'Fehler beim Entpacken!<br>'],
   [
     'Download finished! Unzipping ...<br>This may take a minute ...',

@@ -49,6 +49,8 @@ export interface AppOptions {
   query?: Record<string, string>;
   /** pass the language as ?lang= too (default); false leaves it to the browser's preference */
   lang_param?: boolean;
+  /** let the app install its service worker (the offline app); off by default, so that routes set by a test see every request */
+  service_worker?: boolean;
 }
 
 export interface AppSession {
@@ -78,6 +80,7 @@ export async function open_app(svc: Service, opts: AppOptions = {}): Promise<App
     colorScheme: opts.dark ? 'dark' : 'light',
     locale: opts.lang === 'de' ? 'de-DE' : 'en-US',
     hasTouch: device !== 'android-tablet' ? true : false,
+    serviceWorkers: opts.service_worker ? 'allow' : 'block',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];

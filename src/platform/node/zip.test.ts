@@ -181,7 +181,7 @@ describe('the bound of the unpacked size', () => {
     expect(r.ok).toBe(false);
     if (!r.ok) {
       expect(r.error.code).toBe('too_large');
-      expect(r.error.message).toMatch(/trelva-lp5\.db" unpacks to 3 MB or more, more than the 1 MB allowed/);
+      expect(r.error.message).toMatch(/trelva-lp5\.db" unpacks to 3 MB, more than the 1 MB allowed/);
     }
     expect(seen).toEqual([]);
     expect(readFileSync(nodePath.join(packs(), 'trelva-lp5.db'), 'utf8')).toBe('old pack');

@@ -138,6 +138,14 @@ export class OpfsFiles implements FilesPort {
     return p;
   }
 
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+    } catch {
+      return false;
+    }
+  }
+
   async sweepTemps(dir: string): Promise<number> {
     const p = parse_opfs_path(dir);
     if (!p.ok) return 0;

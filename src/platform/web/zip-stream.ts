@@ -227,9 +227,9 @@ type Event =
   | { kind: 'open'; entry: Entry }
   | { kind: 'data'; entry: Entry; error: Error | null; data: Uint8Array | null; final: boolean };
 
-function too_large_message(zipPath: string, name: string, bytes: number, max: number): string {
+function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(0) + ' MB';
-  return `${zipPath}: entry "${name}" unpacks to ${mb(bytes)} or more, more than the ${mb(max)} allowed`;
+  return `${zipPath}: entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
 }
 
 function message_of(e: unknown): string {
@@ -417,7 +417,7 @@ export class StreamingZip implements ZipPort {
     if (ev.error) return err('parse', `${zipPath}: entry "${en.name}": ${ev.error.message}`);
     if (ev.data && ev.data.length > 0) {
       en.written += ev.data.length;
-      if (en.written > max_bytes) return err('too_large', too_large_message(zipPath, en.name, en.written, max_bytes));
+      if (en.written > max_bytes) return err('too_large', too_large_message(zipPath, en.name, en.written, max_bytes, true));
       if (en.expectSize !== null && en.written > en.expectSize) {
         return err('parse', `${zipPath}: entry "${en.name}" is larger than the directory says`);
       }
