@@ -35,6 +35,7 @@ const REQUEST_TIMEOUT_MS = 30_000;
  * @property {string} [staticDir] a folder served at "/" (the built app)
  * @property {import('./http.mjs').RouteModule[]} [modules] route modules (default: all of routes/index.mjs)
  * @property {boolean} [test_controls] test mode: fault injection, the request log and "/api/__…" (never under npm start)
+ * @property {number} [requestTimeoutMs] how long a request may take to arrive whole (default 30 s)
  */
 
 /**
@@ -233,7 +234,8 @@ export async function start_service(opts) {
     }
   }
 
-  const server = http.createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: REQUEST_TIMEOUT_MS / 2 }, (req, res) => {
+  const request_timeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = http.createServer({ requestTimeout: request_timeout, headersTimeout: Math.min(request_timeout, 15_000), connectionsCheckingInterval: Math.min(1000, request_timeout / 2) }, (req, res) => {
     handle(req, res).catch((e) => {
       if (is_client_gone(e)) console.warn(`service: the client went away (${req.method} ${req.url})`);
       else console.error('service:', e);

@@ -434,6 +434,28 @@ describe('request bodies', () => {
     expect((await fetch(`${s.url}api/app-config.json`)).status).toBe(200);
   });
 
+  it('ends a request whose body arrives too slowly with 408 and closes the connection', async () => {
+    const slow = await start_service({ dataDir: temp_dir(), requestTimeoutMs: 600, modules: [{ routes: { 'x/p.php': { POST: ({ res }) => send_text(res, 200, 'OK') } } }] });
+    try {
+      const t0 = Date.now();
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(slow.port, '127.0.0.1', () => {
+          socket.write(`POST /api/x/p.php HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\nContent-Length: 100000\r\n\r\n`);
+          const drip = setInterval(() => (socket.writable ? socket.write('x') : clearInterval(drip)), 100);
+          socket.on('close', () => clearInterval(drip));
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - t0).toBeLessThan(5000);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('logs a client that goes away mid-body in one quiet line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -5,16 +5,17 @@
 // stored files, each walked as a user meets it.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, open_app, read_app_file, start_test_service, wait_ready, write_app_file, type AppSession } from './harness';
+import { DIST, ROOT, open_app, read_app_file, start_test_service, wait_ready, write_app_file, type AppSession } from './harness';
 import { write_wrong_columns_pack, write_zip_bomb } from './hostile-files';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
 import { publish_pack, pack_zip_path, write_single_entry_zip } from '../../service/publish.mjs';
 import { update_pair } from '../../service/catalogue.mjs';
+import { start_service } from '../../service/server.mjs';
 
 const PACK = 'trelva-lp1-v2.db';
 
@@ -201,6 +202,41 @@ describe('the offline app', () => {
     } finally {
       await s.context.setOffline(false).catch(() => undefined);
       await s.close();
+    }
+  });
+
+  it('tells the user when a new version is ready and loads it on a tap', async () => {
+    const app_dir = path.join(work, 'app-copy');
+    cpSync(DIST, app_dir, { recursive: true });
+    const own = await start_service({ dataDir: mkdtempSync(path.join(work, 'svc-')), staticDir: app_dir, test_controls: true });
+    const s = await open_app(own, { device: 'iphone', lang: 'en', query: { test: '1' }, service_worker: true });
+    const page = s.page;
+    try {
+      await wait_ready(page);
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await page.reload();
+      await wait_ready(page);
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      expect(await page.$('.tap-toast')).toBeNull();
+
+      // a new build of the app is published
+      appendFileSync(path.join(app_dir, 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await page.waitForSelector('.toast.tap-toast.modal-in', { timeout: 20000 });
+      expect((await page.textContent('.tap-toast .toast-text'))?.trim()).toBe('Update available');
+      const reloaded = page.waitForEvent('load', { timeout: 20000 });
+      await page.click('.tap-toast');
+      await reloaded;
+      await wait_ready(page);
+      const state = await page.evaluate(async () => {
+        const r = (await navigator.serviceWorker.getRegistration())!;
+        return { waiting: !!r.waiting, controlled: !!navigator.serviceWorker.controller };
+      });
+      expect(state).toEqual({ waiting: false, controlled: true });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+      await own.close();
     }
   });
 });
