@@ -51,6 +51,8 @@ export interface AppOptions {
   lang_param?: boolean;
   /** let the app install its service worker (the offline app); off by default, so that routes set by a test see every request */
   service_worker?: boolean;
+  /** lift the page policy (CSP): only for scenarios whose page must fetch fixtures from a file server of another origin */
+  bypass_csp?: boolean;
 }
 
 export interface AppSession {
@@ -81,6 +83,7 @@ export async function open_app(svc: Service, opts: AppOptions = {}): Promise<App
     locale: opts.lang === 'de' ? 'de-DE' : 'en-US',
     hasTouch: device !== 'android-tablet' ? true : false,
     serviceWorkers: opts.service_worker ? 'allow' : 'block',
+    bypassCSP: opts.bypass_csp === true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
