@@ -608,3 +608,20 @@ describe('the pair table after a download', () => {
     expect(ui.of('back')).toHaveLength(0);
   });
 });
+
+describe('keeping the storage', () => {
+  it('asks the browser to keep the storage after a pack is installed, not after a failed download', async () => {
+    const asked: string[] = [];
+    (app.p.files as { persist?: () => Promise<boolean> }).persist = async () => {
+      asked.push('persist');
+      return true;
+    };
+    svc.faults.set('app_download_database.php', { status: 500, times: 1 });
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toMatch(/^Download error: /);
+    expect(asked).toEqual([]);
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toBe('Download complete!<br><br>');
+    expect(asked).toEqual(['persist']);
+  });
+});
