@@ -10,9 +10,10 @@ import * as usage from './usage.mjs';
 import * as diagnostics from './diagnostics.mjs';
 import * as translations from './translations.mjs';
 import * as suggest from './suggest.mjs';
+import * as inflections from './inflections.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.

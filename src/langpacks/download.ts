@@ -38,7 +38,8 @@ import {
   pack_dir,
 } from './pack-files';
 import { fs_close_db_lp, fs_init_db_lp } from '../search/pack-db';
-import { check_pack_db, single_entry_chooser, unpacked_size_limit } from './pack-checks';
+import { archive_entry_chooser } from './archive-entries';
+import { check_pack_db, unpacked_size_limit } from './pack-checks';
 
 /** delays of the download steps in ms (tests shorten them) */
 export const DL_TIMING = {
@@ -159,14 +160,9 @@ export function lp_is_up_to_date(rec: LangPair): boolean {
   return (server - local) * 1000 <= 3 * server;
 }
 
-export { is_unsafe_entry_name } from './pack-checks';
-
-/**
- * The chooser of the extraction: only the expected pack file is taken (into
- * `dest`); an entry with a suspicious name, or the pack file twice, fails the
- * whole extraction.
- */
-export const pack_entry_chooser = single_entry_chooser;
+/** the archive checks shared with the inflection data */
+export { is_unsafe_entry_name } from './archive-entries';
+export { archive_entry_chooser as pack_entry_chooser } from './archive-entries';
 
 async function remove_quietly(path: string): Promise<void> {
   const files = platform().files;
@@ -418,7 +414,7 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
   const max_bytes = unpacked_size_limit(rec.filesize_download, free.ok ? free.value : null);
   const extracted = await platform().zip.extract(
     zip,
-    pack_entry_chooser(name, part),
+    archive_entry_chooser(name, part),
     (p) => {
       unzip_progress.written = p.written;
       unzip_progress.total = p.total;

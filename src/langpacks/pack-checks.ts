@@ -1,33 +1,14 @@
 // Checks a downloaded pack must pass before it replaces the installed one:
-// the archive entry (its name, its unpacked size) and the unpacked database
-// (the tables and columns the app reads, and one real query). Inflection
-// databases are checked by their own module; the entry checks serve both.
+// the unpacked size of the archive entry (its name is checked by
+// archive-entries.ts) and the unpacked database (the tables and columns the
+// app reads, and one real query). The size bound and `check_schema` serve the
+// inflection data too; its own schema lives with it.
 
 import { err, ok } from '../platform/ports';
 import type { Result, SqliteDb } from '../platform/ports';
 
 // ---------------------------------------------------------------- archive entries
-
-/** an entry name that could lead outside the target directory */
-export function is_unsafe_entry_name(name: string): boolean {
-  return name.includes('/') || name.includes('\\') || name.includes('..');
-}
-
-/**
- * The chooser of an extraction: only the expected file is taken (into
- * `dest`); an entry with a suspicious name, or the expected file twice,
- * fails the whole extraction.
- */
-export function single_entry_chooser(expected: string, dest: string): (entry: string) => string | null {
-  let taken = false;
-  return (entry) => {
-    if (is_unsafe_entry_name(entry)) throw new Error(`unsafe entry name "${entry}" in the archive`);
-    if (entry !== expected) return null;
-    if (taken) throw new Error(`the archive holds "${entry}" more than once`);
-    taken = true;
-    return dest;
-  };
-}
+// (their names: archive-entries.ts)
 
 const MB = 1024 * 1024;
 /** how much larger than its archive an unpacked database may be (packs deflate about 1:5 to 1:20) */

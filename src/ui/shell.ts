@@ -31,6 +31,7 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { install_inflections } from './wire-inflections';
 import { init_backup_and_migration } from '../core/backup-init';
 
 const SHELL = `
@@ -83,6 +84,7 @@ export function build_shell(root: HTMLElement): void {
   wire_hooks();
   init_vocab();
   install_translation_page();
+  install_inflections();
   init_langpacks();
   init_backup_and_migration();
   wire_startup();
