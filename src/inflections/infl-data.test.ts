@@ -60,7 +60,7 @@ beforeAll(async () => {
   const data = path.join(work, 'service');
   await publish_inflections(data, 2, make_infl(path.join(work, 'new.db'), 'neuwort'));
   good_zip = readFileSync(infl_zip_path(data, 2));
-  svc = await start_service({ dataDir: data, port: 0 });
+  svc = await start_service({ dataDir: data, port: 0, test_controls: true });
   INFL_TIMING.back_ms = 1;
 });
 afterAll(async () => {

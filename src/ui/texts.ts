@@ -269,6 +269,10 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Answer', 'Antwort'],
   ['Both', 'Beide'],
   ['Correct!', 'Richtig!'],
+  // Audio menu and playback
+  ['playing ...', 'spielt ab ...'],
+  ['Play', 'Abspielen'],
+  ['Request', 'Anfordern'],
 ];
 
 // ---------------------------------------------------------------------------

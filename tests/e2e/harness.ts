@@ -53,6 +53,8 @@ export interface AppOptions {
   service_worker?: boolean;
   /** lift the page policy (CSP): only for scenarios whose page must fetch fixtures from a file server of another origin */
   bypass_csp?: boolean;
+  /** more Chromium flags for this opening */
+  args?: string[];
 }
 
 export interface AppSession {
@@ -73,7 +75,7 @@ function chromium_path(): string {
 export async function open_app(svc: Service, opts: AppOptions = {}): Promise<AppSession> {
   const device = opts.device ?? 'android-phone';
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-chr-'));
-  const args = chromium_args();
+  const args = [...chromium_args(), ...(opts.args ?? [])];
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromium_path(),
     headless: true,
