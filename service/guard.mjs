@@ -26,7 +26,8 @@ export function allowed_origins(hosts) {
 /**
  * The page policy of the app. Scripts only from the app's own files (no
  * inline script), WebAssembly for SQLite, workers and the service worker from
- * the app's origin, data: images for flags and icons, no framing.
+ * the app's origin, data: images for flags and icons, data: media for the
+ * audio player's short silence, no framing.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -34,7 +35,7 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
+  "media-src 'self' blob: data:",
   "font-src 'self' data:",
   "connect-src 'self'",
   "manifest-src 'self'",
