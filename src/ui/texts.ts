@@ -667,6 +667,16 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     'No more vocabulary lists can be created: all 9999 list numbers are in use.',
     'Es können keine weiteren Vokabellisten angelegt werden: alle 9999 Listennummern sind vergeben.',
   ],
+  // My Vocabulary, List Management and the list view
+  ['Backup/Sync', 'Backup/Sync'],
+  ['Vocabulary Lists ...', 'Vokabellisten ...'],
+  [
+    'Sorry! List is too long for e-mail! Please sync and export from website!',
+    'Leider ist die Liste zu lang für eine E-Mail! Bitte synchronisieren und über die Website exportieren!',
+  ],
+  ['Error: list_id missing', 'Fehler: list_id fehlt'],
+  ['Download', 'Herunterladen'],
+  ['The change could not be saved. Please try again!', 'Die Änderung konnte nicht gespeichert werden. Bitte erneut versuchen!'],
 ];
 
 // ---------------------------------------------------------------------------
