@@ -7,10 +7,10 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform } from '../platform/ports';
-import { get_iso, get_lp, lp_is_online } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
-import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/framework';
+import { get_iso, get_lp, lp_is_online } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
+import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/kit/framework';
 import { fs_audio_lang_has_tts } from './voices';
 import { answer_tokens, menu_audio_url, recordings_requests, term_audio_url } from './requests';
 

@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const opened = vi.hoisted(() => ({ pages: [] as Array<{ screen_name: string; html: { html: string } }> }));
-vi.mock('../ui/framework', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/framework')>();
+vi.mock('../ui/kit/framework', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/kit/framework')>();
   return { ...real, fu_open_dynamic_page: (rec: any) => opened.pages.push(rec) };
 });
 
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { builtin_langpairs, merge_langpair_text } from './langpairs';
+import { builtin_langpairs, merge_langpair_text } from '../core/langpairs';
 import { fu_get_langpacks_list_html, fu_open_page_langpack_detail, langpacks_list_groups } from './pack-screens';
 
 const SHIPPED = readFileSync(path.join(__dirname, '../data/langpairs.txt'), 'utf8');

@@ -4,8 +4,8 @@
 
 import { gv } from '../core/state';
 import { ts2date } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, raw, type Raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, raw, type Raw } from '../ui/kit/html';
 import {
   SCREENS,
   fu_action,
@@ -16,11 +16,11 @@ import {
   fu_on_screen_in,
   fu_open_dynamic_page,
   online_marker,
-} from '../ui/framework';
-import { register_screen } from '../ui/screens';
-import { pair_flag } from '../ui/main-menu-rows';
-import { get_lp, lp_is_installed, lp_is_online, save_langpairs, set_active_language_pair } from './langpairs';
-import type { LangPair } from './langpair-types';
+} from '../ui/kit/framework';
+import { register_screen } from '../ui/kit/screens';
+import { pair_flag } from './main-menu-rows';
+import { get_lp, lp_is_installed, lp_is_online, save_langpairs, set_active_language_pair } from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
 import {
   download_running,
   ff_delete_language_pack,

@@ -8,7 +8,7 @@ import {
   fs_strip_bracketcontent4myvocab_display,
   fs_strip_bracketcontent4myvocab_link,
 } from '../search/entry-format';
-import { fs_get_term4search } from '../search/normalise';
+import { fs_get_term4search } from '../core/normalise';
 import { ft_reformat_vocablist_title, type ListDescriptor } from './list-store';
 
 /** the training-data key of a token as the list views read it: "u…" and "x" as they are, a number with "m" */

@@ -8,8 +8,8 @@ import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
 import {
   SCREENS,
   fu_action,
@@ -23,9 +23,9 @@ import {
   hide_toast2,
   myalert,
   show_toast2,
-} from '../ui/framework';
-import { fu_on_langdir_switch, fu_switch_langdir } from '../ui/langdir';
-import { is_phone, is_tablet, view_size } from '../ui/device-layout';
+} from '../ui/kit/framework';
+import { fu_on_langdir_switch, fu_switch_langdir } from '../search/langdir';
+import { is_phone, is_tablet, view_size } from '../ui/kit/device-layout';
 import { fs_strip_bracketcontent4searchres } from '../search/entry-format';
 import { ft_active_list_is_damaged, ft_reformat_vocablist_title } from './list-store';
 import {

@@ -24,7 +24,7 @@
 // `trainer_batch_text1` contains "[20]", which the trainer replaces by its
 // batch-size control.
 
-import { gv } from '../core/state';
+import { kit_env } from './env';
 
 export type UiLang = 'de' | 'en';
 
@@ -727,9 +727,9 @@ export function L_in(lang: UiLang, key: string): string {
   return text_lookup(l_arr, lang, key);
 }
 
-/** The text of `key` in the interface language `gv.ui_lang`. */
+/** The text of `key` in the interface language `kit_env().ui_lang`. */
 export function L(key: string): string {
-  return text_lookup(l_arr, gv.ui_lang, key);
+  return text_lookup(l_arr, kit_env().ui_lang, key);
 }
 
 function escape_html(value: string): string {
