@@ -1,6 +1,7 @@
 // Browser entry: builds the web platform and starts the app.
 
 import './ui/styles.css';
+import './ui/look.css';
 import { install_platform } from './platform/ports';
 import { make_web_platform } from './platform/web/index';
 import { default_config, merge_config } from './platform/config';

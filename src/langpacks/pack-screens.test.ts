@@ -112,7 +112,7 @@ describe('the pack screen', () => {
     expect(el.querySelector('.lp-bigbutton')!.textContent).toBe('Download Vocabulary');
     expect(el.querySelector('.lp-use-online')!.textContent).toBe('Use Online');
     expect(el.querySelector('input.lp-inmenu')).toBeNull();
-    expect(el.querySelector('.lp-info')!.innerHTML).toContain('35279 entries<br>7.7 MB');
+    expect(el.querySelector('.lp-info')!.innerHTML).toContain('35,279 entries<br>7.7 MB');
     expect(el.querySelector<HTMLElement>('.lp-busy')!.hidden).toBe(true);
   });
 

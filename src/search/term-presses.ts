@@ -195,6 +195,12 @@ function on_click(ev: Event): void {
     void fs_searchres_toggle_view();
     return;
   }
+  // the heading of an empty page is clamped to a few lines; a tap shows all of it, another clamps it again
+  const noresult = t.closest('.tp-noresult');
+  if (noresult) {
+    noresult.classList.toggle('tp-unclamped');
+    return;
+  }
   const report = t.closest('.tp-report') as HTMLElement | null;
   if (report) {
     ev.preventDefault();

@@ -13,7 +13,7 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L, L_fill } from '../ui/kit/texts';
+import { L, L_fill, fmt_count } from '../ui/kit/texts';
 import { html, raw, type Raw } from '../ui/kit/html';
 import {
   fu_action,
@@ -108,7 +108,7 @@ function selector_html(): Raw {
 
 function label_of(e: SelectorEntry): string {
   const n = counts.get(e.id);
-  return n === undefined ? e.label : e.label + ' (' + n + ')';
+  return n === undefined ? e.label : e.label + ' (' + fmt_count(n) + ')';
 }
 
 function content_html(): Raw {

@@ -732,6 +732,19 @@ export function L(key: string): string {
   return text_lookup(l_arr, kit_env().ui_lang, key);
 }
 
+const count_formats = new Map<string, Intl.NumberFormat>();
+
+/** a count as the interface language writes it ("1,205,597", "1.205.597"); no value stays empty, text stays text */
+export function fmt_count(n: unknown, lang: UiLang = kit_env().ui_lang): string {
+  if (n === null || n === undefined || n === '') return '';
+  const v = Number(n);
+  if (!Number.isFinite(v)) return String(n);
+  const locale = lang === 'de' ? 'de-DE' : 'en-US';
+  let f = count_formats.get(locale);
+  if (!f) count_formats.set(locale, (f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })));
+  return f.format(v);
+}
+
 function escape_html(value: string): string {
   return value
     .replace(/&/g, '&amp;')
