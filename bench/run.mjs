@@ -45,6 +45,7 @@ const USAGE = `usage: node bench/run.mjs [options]
   --skip-install    leave out the pack download (a pack is then copied in)
   --max-minutes M   stop starting new parts after M minutes (default 25)
   --report-only     print the table of the last run again (from .cache/bench/last-run.json)
+  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open
 `;
 
 /** the figures of the last run, for --report-only */
@@ -78,6 +79,7 @@ async function main() {
         'skip-install': { type: 'boolean' },
         'max-minutes': { type: 'string' },
         'report-only': { type: 'boolean' },
+        only: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -98,15 +100,18 @@ async function main() {
     return;
   }
   const quick = !!args.quick;
+  const only = args.only ? new Set(String(args.only).split(',').map((x) => x.trim())) : null;
+  const part = (name) => !only || only.has(name);
   const N = Math.max(3, Number(args.runs ?? (quick ? 8 : 20)) || 20);
   const cfg = {
     n: N,
     warmup: 2,
     heavy_repeats: quick ? 2 : 4,
-    cold_reloads: quick ? 4 : 10,
-    cold_relaunches: quick ? 1 : 3,
+    cold_reloads: !part('cold') ? 0 : quick ? 4 : 10,
+    cold_relaunches: !part('cold') ? 0 : quick ? 1 : 3,
+    part,
     open_runs: quick ? 5 : 15,
-    install_runs: args['skip-install'] ? 0 : quick ? 1 : 3,
+    install_runs: args['skip-install'] || !part('install') ? 0 : quick ? 1 : 3,
     no_build: !!args['no-build'],
     unzip_runs: quick ? 1 : 3,
     deadline: Date.now() + Math.max(1, Number(args['max-minutes'] ?? 25) || 25) * 60000,
@@ -416,7 +421,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   let sug_available = features.searchfield;
   if (!sug_available) skip('suggestions', 'no #searchfield in the page: not available yet');
   for (const set of key_sets) {
-    if (!sug_available) break;
+    if (!sug_available || !cfg.part('keys')) break;
     if (late()) {
       skip(set.key, 'left out: time limit reached');
       continue;
@@ -458,6 +463,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   ];
   let tp_available = features.searchfield;
   for (const set of tp_sets) {
+    if (!cfg.part('taps')) break;
     if (!tp_available) {
       skip(`translation page ${set.key}`, 'not available yet');
       continue;
@@ -500,7 +506,9 @@ async function run_all(D, cfg, cleanup, skip, late) {
 
   // ------------------------------------------------------------ the same SQL, bare
   const all_samples = [...Object.values(D.keys).flatMap((k) => k.samples), ...Object.values(D.tp).flatMap((k) => k.samples)];
-  const lists = all_samples.map((s) => s.queries.filter((q) => q.path === APP_PACK_PATH));
+  // the app's pack, wherever its storage location puts it (the emulated phone storage, or the private file system)
+  const is_app_pack = (p) => p === APP_PACK_PATH || String(p ?? '').endsWith('/' + APP_PACK_PATH.split('/').pop());
+  const lists = all_samples.map((s) => s.queries.filter((q) => is_app_pack(q.path)));
   if (all_samples.length) {
     log(`bare engine: replaying the captured SQL (${lists.reduce((a, l) => a + l.length, 0)} queries)`);
     if (bare_id !== null) {
@@ -529,7 +537,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
 
   // ------------------------------------------------------------ pack open and memory
   const workload = lists.flat();
-  if (!features.sqlite_hook) skip('pack open', 'window.__trelva_sqlite is missing: not available');
+  if (!cfg.part('open')) skip('pack open', 'left out (--only)');
+  else if (!features.sqlite_hook) skip('pack open', 'window.__trelva_sqlite is missing: not available');
   else {
     if (D.packs.ding) {
       log('copying the Ding pack into the private file system');

@@ -44,7 +44,10 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
 });
 afterEach(() => vi.unstubAllGlobals());
-const run_frames = () => frames.splice(0).forEach((f) => f());
+const run_frames = () => {
+  // the rest waits one frame more than the first screenful
+  for (let i = 0; i < 3; i++) frames.splice(0).forEach((f) => f());
+};
 
 describe('the pool of suggestion rows', () => {
   it('shows the rows the markup shows, with the flags as classes', () => {

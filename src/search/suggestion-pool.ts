@@ -84,7 +84,6 @@ function fill(r: RowEls, row: SugRow, id: string): void {
   r.li.setAttribute('aria-selected', 'false');
   if (clickable) r.li.removeAttribute('aria-disabled');
   else r.li.setAttribute('aria-disabled', 'true');
-  r.li.hidden = false;
   r.content.className = clickable ? 'item-content item-link' : 'item-content';
   r.flag.className = row.icon ? 'list-icon flag ' + flag_class(row.icon) : 'list-icon flag';
   r.flag.hidden = !row.icon;
@@ -103,8 +102,9 @@ function fill(r: RowEls, row: SugRow, id: string): void {
   r.number.hidden = !row.number;
 }
 
+/** runs `fn` in the frame after the one being made now, once the first screenful is painted */
 function next_frame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fn()));
   else setTimeout(fn, 0);
 }
 
@@ -124,18 +124,17 @@ export function render_pool(
   same_text: () => boolean,
 ): void {
   const pool = pool_of(box, on_pick);
+  // the list holds exactly the rows written; spare elements wait outside it
   const write = (from: number, to: number) => {
-    while (pool.rows.length < to) {
-      const r = new_row();
-      pool.rows.push(r);
-      pool.ul.append(r.li);
+    while (pool.rows.length < to) pool.rows.push(new_row());
+    for (let i = from; i < to; i++) {
+      fill(pool.rows[i], rows[i], id_of(i));
+      if (pool.rows[i].li.parentNode !== pool.ul) pool.ul.append(pool.rows[i].li);
     }
-    for (let i = from; i < to; i++) fill(pool.rows[i], rows[i], id_of(i));
   };
   const first = Math.min(rows.length, FIRST_SCREENFUL);
+  for (let i = first; i < pool.rows.length; i++) pool.rows[i].li.remove();
   write(0, first);
-  // rows left over from a longer list wait hidden
-  for (let i = first; i < pool.rows.length; i++) pool.rows[i].li.hidden = true;
   if (rows.length > first) {
     next_frame(() => {
       if (!same_list()) return;
