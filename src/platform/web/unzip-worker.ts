@@ -1,0 +1,121 @@
+// The unzip worker: inflates the chosen entries of an archive in the private
+// file system straight into temporary files next to their destinations,
+// through sync access handles (which exist only in dedicated workers), and
+// checks each entry's size and CRC-32 on the way. The page stays free: it
+// only hears progress and the outcome, and renames the temporary files once
+// every entry is complete. After a fault the temporary files are removed,
+// so a damaged archive leaves every destination as it was.
+
+import { read_directory } from './zip-stream.ts';
+import { inflate_entry } from './unzip-entry.ts';
+import type { ArchiveSource } from './unzip-entry.ts';
+import type { FileReader, Result } from '../ports.ts';
+import type { UnzipMessage, UnzipRequest } from './unzip-protocol.ts';
+
+interface WriteHandle {
+  write(data: Uint8Array, opts: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+/** how often the page hears about the progress, in bytes */
+const PROGRESS_STEP = 4 << 20;
+
+function post(m: UnzipMessage): void {
+  (self as unknown as { postMessage(m: UnzipMessage): void }).postMessage(m);
+}
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function dir_at(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let d = await navigator.storage.getDirectory();
+  for (const s of segs) d = await d.getDirectoryHandle(s, { create });
+  return d;
+}
+
+function source_of(file: File): ArchiveSource & FileReader {
+  return {
+    read: async (offset: number, length: number) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+    stream: (start: number, end: number) => file.slice(start, end).stream() as ReadableStream<Uint8Array>,
+    size: () => file.size,
+    close: async () => undefined,
+  } as ArchiveSource & FileReader;
+}
+
+async function extract(req: UnzipRequest): Promise<Result<string[]>> {
+  const zip_dir = await dir_at(req.zip.slice(0, -1), false);
+  const file = await (await zip_dir.getFileHandle(req.zip[req.zip.length - 1])).getFile();
+  const src = source_of(file);
+  // FileReader's read answers a Result
+  const reader: FileReader = {
+    read: async (o, l) => ({ ok: true, value: await src.read(o, l) }),
+    size: () => file.size,
+    close: async () => undefined,
+  };
+  const dir = await read_directory(reader);
+  if (!dir.ok) return dir;
+  const found = req.entries.map((e) => dir.value.byName.get(e.name)?.[0]);
+  const total = found.reduce((a, e) => a + (e?.size ?? 0), 0);
+  const written_before: number[] = [];
+  let done_bytes = 0;
+  let next_report = 0;
+  const made: Array<{ dir: FileSystemDirectoryHandle; name: string }> = [];
+  try {
+    for (let i = 0; i < req.entries.length; i++) {
+      const job = req.entries[i];
+      const entry = found[i];
+      if (!entry) return { ok: false, error: { code: 'parse', message: `entry "${job.name}" is missing from the directory` } };
+      const target = await dir_at(job.dir, true);
+      const fh = await target.getFileHandle(job.temp, { create: true });
+      made.push({ dir: target, name: job.temp });
+      const sah = (await (fh as unknown as { createSyncAccessHandle(): Promise<WriteHandle> }).createSyncAccessHandle());
+      let r: Result<number>;
+      try {
+        sah.truncate(0);
+        written_before[i] = done_bytes;
+        r = await inflate_entry(
+          src,
+          job.name,
+          entry,
+          {
+            write: (data, at) => {
+              let off = 0;
+              while (off < data.length) off += sah.write(off === 0 ? data : data.subarray(off), { at: at + off });
+            },
+          },
+          (n) => {
+            const all = written_before[i] + n;
+            if (all >= next_report) {
+              next_report = all + PROGRESS_STEP;
+              post({ kind: 'progress', written: all, total });
+            }
+          },
+          req.max_bytes - done_bytes,
+        );
+        if (r.ok) sah.flush();
+      } finally {
+        sah.close();
+      }
+      if (!r.ok) return r;
+      done_bytes += r.value;
+    }
+    post({ kind: 'progress', written: done_bytes, total });
+    made.length = 0;
+    return { ok: true, value: req.entries.map((e) => e.name) };
+  } finally {
+    for (const m of made) await m.dir.removeEntry(m.name).catch(() => undefined);
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<UnzipRequest>) => {
+  let r: Result<string[]>;
+  try {
+    r = await extract(ev.data);
+  } catch (e) {
+    r = { ok: false, error: { code: 'io', message: message_of(e) } };
+  }
+  post(r.ok ? { kind: 'done', ok: true, names: r.value } : { kind: 'done', ok: false, code: r.error.code, message: r.error.message });
+};
