@@ -321,7 +321,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
       try {
         const r = await install_through_ui(url, dir, { keep: last });
         D.install.runs.push({ ...r.result, bytes: syn.bytes, zip_bytes: zip.zipBytes });
-        log(`  ${(r.result.ms / 1000).toFixed(1)} s`);
+        const mb = (kb) => (kb == null || r.result.before?.renderer == null ? '–' : `+${Math.round((kb - r.result.before.renderer) / 1048576)} MB`);
+        log(`  ${(r.result.ms / 1000).toFixed(1)} s; renderer while downloading ${mb(r.result.peak_download)}, while unpacking ${mb(r.result.peak_unpack)}`);
         if (last) S = r.session;
       } catch (e) {
         D.install.error = message_of(e);

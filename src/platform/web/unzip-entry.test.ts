@@ -45,7 +45,16 @@ async function unpack(zip: Uint8Array, name: string, max?: number, entry_over: P
   const e = { ...(await directory(zip)).get(name)![0], ...entry_over };
   const parts: Uint8Array[] = [];
   const seen: number[] = [];
-  const r = await inflate_entry(source(zip), name, e, { write: (d, at) => void parts.push(d.slice()) && void expect(at).toBe(parts.slice(0, -1).reduce((a, p) => a + p.length, 0)) }, (n) => seen.push(n), max);
+  let next_at = 0;
+  const sink = {
+    write: (d: Uint8Array, at: number) => {
+      // each piece lands right after the one before
+      expect(at).toBe(next_at);
+      next_at += d.length;
+      parts.push(d.slice());
+    },
+  };
+  const r = await inflate_entry(source(zip), name, e, sink, (n) => seen.push(n), max);
   const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
   let at = 0;
   for (const p of parts) (out.set(p, at), (at += p.length));

@@ -36,23 +36,78 @@ async function dir_at(segs: string[], create: boolean): Promise<FileSystemDirect
   return d;
 }
 
-function source_of(file: File): ArchiveSource & FileReader {
+interface ReadHandle {
+  read(buffer: Uint8Array, opts: { at: number }): number;
+  getSize(): number;
+  close(): void;
+}
+
+/** bytes read from the archive per step */
+const READ_STEP = 256 << 10;
+
+/**
+ * The archive read through a read-only sync access handle, a step at a time
+ * and only when the inflater asks for more, so nothing piles up in memory.
+ */
+function source_of(sah: ReadHandle): ArchiveSource {
+  const read = (offset: number, length: number): Uint8Array => {
+    const buf = new Uint8Array(Math.max(0, Math.min(length, sah.getSize() - offset)));
+    let got = 0;
+    while (got < buf.length) {
+      const n = sah.read(buf.subarray(got), { at: offset + got });
+      if (n <= 0) break;
+      got += n;
+    }
+    return got === buf.length ? buf : buf.subarray(0, got);
+  };
   return {
-    read: async (offset: number, length: number) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
-    stream: (start: number, end: number) => file.slice(start, end).stream() as ReadableStream<Uint8Array>,
-    size: () => file.size,
-    close: async () => undefined,
-  } as ArchiveSource & FileReader;
+    read: async (offset, length) => read(offset, length),
+    stream: (start, end) => {
+      let at = start;
+      return new ReadableStream<Uint8Array>(
+        {
+          pull(c) {
+            if (at >= end) {
+              c.close();
+              return;
+            }
+            const chunk = read(at, Math.min(READ_STEP, end - at));
+            if (chunk.length === 0) {
+              c.error(new Error('the archive ends early'));
+              return;
+            }
+            at += chunk.length;
+            c.enqueue(chunk);
+          },
+        },
+        { highWaterMark: 0 },
+      );
+    },
+  };
 }
 
 async function extract(req: UnzipRequest): Promise<Result<string[]>> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return { ok: false, error: { code: 'worker', message: 'no sync access handles in this browser' } };
+  }
   const zip_dir = await dir_at(req.zip.slice(0, -1), false);
-  const file = await (await zip_dir.getFileHandle(req.zip[req.zip.length - 1])).getFile();
-  const src = source_of(file);
+  const zfh = await zip_dir.getFileHandle(req.zip[req.zip.length - 1]);
+  const zsah = await (zfh as unknown as { createSyncAccessHandle(o: { mode: 'read-only' }): Promise<ReadHandle> }).createSyncAccessHandle({
+    mode: 'read-only',
+  });
+  try {
+    return await extract_from(req, zsah);
+  } finally {
+    zsah.close();
+  }
+}
+
+async function extract_from(req: UnzipRequest, zsah: ReadHandle): Promise<Result<string[]>> {
+  const src = source_of(zsah);
   // FileReader's read answers a Result
   const reader: FileReader = {
     read: async (o, l) => ({ ok: true, value: await src.read(o, l) }),
-    size: () => file.size,
+    size: () => zsah.getSize(),
     close: async () => undefined,
   };
   const dir = await read_directory(reader);

@@ -24,12 +24,10 @@ function start_worker(): Worker {
   return new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'trelva-unzip' });
 }
 
+// sync access handles exist only inside dedicated workers: a worker without
+// them answers "worker", and the page's extractor takes over
 function can_use_workers(): boolean {
-  return (
-    typeof Worker === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
+  return typeof Worker === 'function' && typeof FileSystemFileHandle !== 'undefined';
 }
 
 export class WorkerZip extends StreamingZip {
