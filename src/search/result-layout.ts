@@ -239,8 +239,8 @@ function report_link_html(kw: string): string {
 /** blocks not yet in the page, by the id of their placeholder */
 const deferred = new Map<string, string[]>();
 let deferred_seq = 0;
-/** blocks put into the page at once; the rest follow in chunks */
-export const FIRST_CHUNK = 60;
+/** blocks put into the page at once (more than a screenful); the rest follow in chunks when the page is idle */
+export const FIRST_CHUNK = 24;
 export const NEXT_CHUNK = 200;
 
 /** the markup of a list of blocks: the first ones in place, the rest behind a placeholder */
@@ -471,10 +471,17 @@ function stream_deferred(root: HTMLElement, seq: number): Promise<void> {
         return step();
       }
       append_blocks(ph, rest.splice(0, NEXT_CHUNK).join(''));
-      setTimeout(step, 0);
+      when_idle(step);
     };
-    setTimeout(step, 0);
+    when_idle(step);
   });
+}
+
+/** runs `fn` when the page has nothing else to do (soon, at the latest) */
+function when_idle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ric) ric(fn, { timeout: 100 });
+  else setTimeout(fn, 0);
 }
 
 /** puts every block still deferred into the element at once (before its markup is kept) */
@@ -488,9 +495,14 @@ function flush_deferred(root: HTMLElement): void {
   }
 }
 
+/**
+ * The first screenful is in the page: "rendered" is reported now, and the
+ * deferred blocks follow when the page is idle.
+ */
 function finish_render(root: HTMLElement, seq: number): void {
   const info = render_info;
-  void stream_deferred(root, seq).then(() => {
+  void stream_deferred(root, seq);
+  {
     if (seq !== render_seq || typeof window === 'undefined') return;
     const detail = {
       kw: info?.kw ?? String(gv.settings.last_search_kw ?? ''),
@@ -501,7 +513,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       total_ms: info ? now_ms() - info.started : 0,
     };
     document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
-  });
+  }
 }
 
 function apply_background(): void {
