@@ -475,6 +475,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     log(`translation pages: ${set.key} (${set.items.length})`);
     const samples = [];
+    /** heaviest terms: the first page of each term, apart from the revisits */
+    const first_visits = [];
     let errors = 0;
     let last_error = null;
     const seen_terms = new Set();
@@ -496,7 +498,10 @@ async function run_all(D, cfg, cleanup, skip, late) {
         continue;
       }
       if (!warm) samples.push(r);
+      // the very first page of the run also warms the engine: it is left out of both rows
+      else if (set.key === 'heaviest' && i > 0) first_visits.push(r);
     }
+    if (first_visits.length) D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
     if (samples.length === 0) {
       tp_available = false;
       skip(`translation page ${set.key}`, `no 'trelva:transpage-rendered' event after a tap: not available yet (${last_error})`);

@@ -209,11 +209,12 @@ export function build_report(D) {
   section('Translation page: tap on a suggestion to rendered page');
   for (const [key, label, goal] of [
     ['typical', 'typical terms', null],
-    ['heaviest', 'heaviest terms', 'p95 < 100 ms'],
+    ['heaviest first', 'heaviest terms, first visit', 'p95 < 100 ms'],
+    ['heaviest', 'heaviest terms, revisits', 'p95 < 100 ms'],
   ]) {
     const t = D.tp[key];
     if (!t) {
-      rows.push(na(label, D.unavailable[`translation page ${key}`] ?? 'not measured'));
+      rows.push(na(label, D.unavailable[`translation page ${key.split(' ')[0]}`] ?? 'not measured'));
       continue;
     }
     const tapped = t.samples.filter((s) => s.how === 'click');
