@@ -48,6 +48,9 @@ const USAGE = `usage: node bench/run.mjs [options]
   --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open
 `;
 
+/** a term counts as heavy from this many entries holding its words */
+const HEAVY_MIN_ENTRIES = 2000;
+
 /** the figures of the last run, for --report-only */
 const LAST_RUN = path.join(CACHE, 'last-run.json');
 
@@ -236,6 +239,15 @@ async function run_all(D, cfg, cleanup, skip, late) {
     path.join(CACHE, 'packs', `terms-${pack_hash(DING_SOURCE, PACKS.synthetic.options)}.json`),
     cfg.n + cfg.warmup,
   );
+  // a named heavy term that the pack holds in few entries would make the heavy rows look light
+  const light = terms.heavy.filter((h) => h.entries < HEAVY_MIN_ENTRIES);
+  if (light.length) {
+    terms.heavy = terms.heavy.filter((h) => h.entries >= HEAVY_MIN_ENTRIES);
+    D.notes.push(
+      `left out of the heaviest terms, as the pack holds them in fewer than ${HEAVY_MIN_ENTRIES.toLocaleString('en')} entries: ` +
+        light.map((h) => `"${h.term}" (${h.entries.toLocaleString('en')})`).join(', '),
+    );
+  }
   D.terms = terms;
 
   // ------------------------------------------------------------ the app
