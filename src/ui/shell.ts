@@ -31,14 +31,16 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { install_inflections } from './wire-inflections';
 import { init_backup_and_migration } from '../core/backup-init';
+import { wire_audio } from './audio-wiring';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
 <div id="app" class="framework7-root">
   <div class="view view-main view-init safe-areas"></div>
 </div>
-<form id="mainform" class="mainform" role="search" autocomplete="off" onsubmit="return false">
+<form id="mainform" class="mainform" role="search" autocomplete="off">
   <div class="searchfield-wrap">
     <input id="searchfield" type="search" enterkeyhint="search" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="suggestions" aria-label="Search">
     <button id="searchfield-clear" type="button" class="searchfield-clear" aria-label="Clear">&#x2715;</button>
@@ -49,6 +51,8 @@ const SHELL = `
 
 export function build_shell(root: HTMLElement): void {
   root.innerHTML = SHELL;
+  // the search form is never sent (no inline handler: the page policy forbids them)
+  (document.getElementById('mainform') as HTMLFormElement).addEventListener('submit', (e) => e.preventDefault());
   const info = platform().device.info();
   gv.is_ios = info.os === 'ios';
   gv.is_android = info.os === 'android';
@@ -80,7 +84,9 @@ export function build_shell(root: HTMLElement): void {
   init_text_links();
   wire_hooks();
   init_vocab();
+  wire_audio();
   install_translation_page();
+  install_inflections();
   init_langpacks();
   init_backup_and_migration();
   wire_startup();

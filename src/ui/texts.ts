@@ -133,6 +133,8 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     '<br>Bitte warten und diesen Bildschirm nicht schließen ...',
   ],
   ['Download complete!<br><br>', 'Download abgeschlossen!<br><br>'],
+  ['The language pair table could not be saved.', 'Die Tabelle der Sprachpaare konnte nicht gespeichert werden.'],
+  ['Update available', 'Update verfügbar'],
   ['Unzip error!<br>', 'Fehler beim Entpacken!<br>'],
   [
     'Download finished! Unzipping ...<br>This may take a minute ...',
@@ -267,6 +269,10 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Answer', 'Antwort'],
   ['Both', 'Beide'],
   ['Correct!', 'Richtig!'],
+  // Audio menu and playback
+  ['playing ...', 'spielt ab ...'],
+  ['Play', 'Abspielen'],
+  ['Request', 'Anfordern'],
 ];
 
 // ---------------------------------------------------------------------------
@@ -661,6 +667,16 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     'No more vocabulary lists can be created: all 9999 list numbers are in use.',
     'Es können keine weiteren Vokabellisten angelegt werden: alle 9999 Listennummern sind vergeben.',
   ],
+  // My Vocabulary, List Management and the list view
+  ['Backup/Sync', 'Backup/Sync'],
+  ['Vocabulary Lists ...', 'Vokabellisten ...'],
+  [
+    'Sorry! List is too long for e-mail! Please sync and export from website!',
+    'Leider ist die Liste zu lang für eine E-Mail! Bitte synchronisieren und über die Website exportieren!',
+  ],
+  ['Error: list_id missing', 'Fehler: list_id fehlt'],
+  ['Download', 'Herunterladen'],
+  ['The change could not be saved. Please try again!', 'Die Änderung konnte nicht gespeichert werden. Bitte erneut versuchen!'],
 ];
 
 // ---------------------------------------------------------------------------
