@@ -7,7 +7,7 @@
 import { Inflate } from 'fflate';
 import { err, ok } from '../ports.ts';
 import type { Result } from '../ports.ts';
-import { crc32_update } from './zip-stream.ts';
+import { crc32_update, too_large_text } from './zip-stream.ts';
 import type { DirectoryEntry } from './zip-stream.ts';
 
 const SIG_LOCAL = 0x04034b50;
@@ -90,7 +90,7 @@ export async function inflate_entry(
       const { done, value } = await reader.read();
       if (done) break;
       if (!value || value.length === 0) continue;
-      if (written + value.length > max_bytes) return err('too_large', `entry "${name}" unpacks to more than ${max_bytes} bytes`);
+      if (written + value.length > max_bytes) return err('too_large', too_large_text(name, written + value.length, max_bytes, true));
       if (entry.size !== null && written + value.length > entry.size) return err('parse', `entry "${name}" is larger than the directory says`);
       crc = crc32_update(crc, value);
       await sink.write(value, written);

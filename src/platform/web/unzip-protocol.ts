@@ -14,7 +14,7 @@ export interface UnzipRequest {
   /** the archive, as private file system segments */
   zip: string[];
   entries: UnzipJobEntry[];
-  /** the most bytes all entries together may unpack to */
+  /** the most bytes one entry may unpack to */
   max_bytes: number;
 }
 

@@ -148,7 +148,7 @@ async function extract_from(req: UnzipRequest, zsah: ReadHandle): Promise<Result
               post({ kind: 'progress', written: all, total });
             }
           },
-          req.max_bytes - done_bytes,
+          req.max_bytes,
         );
         if (r.ok) sah.flush();
       } finally {

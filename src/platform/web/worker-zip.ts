@@ -7,18 +7,15 @@
 // extractor in the page does the work as before.
 
 import { err, ok } from '../ports.ts';
-import type { FilesPort, Result, ZipProgress } from '../ports.ts';
-import { StreamingZip, read_directory } from './zip-stream.ts';
+import type { FilesPort, Result, ZipOptions, ZipProgress } from '../ports.ts';
+import { StreamingZip, read_directory, too_large_message } from './zip-stream.ts';
 import type { StreamingZipOptions } from './zip-stream.ts';
 import { parse_opfs_path } from './files.ts';
 import { on_card } from './device-storage.ts';
 import { temp_name_for } from './temp-names.ts';
 import type { UnzipJobEntry, UnzipMessage, UnzipRequest } from './unzip-protocol.ts';
 
-export interface WorkerZipOptions extends StreamingZipOptions {
-  /** the most bytes an archive may unpack to */
-  maxUnpackedBytes?: number;
-}
+export type WorkerZipOptions = StreamingZipOptions;
 
 function start_worker(): Worker {
   return new Worker(new URL('./unzip-worker.ts', import.meta.url), { type: 'module', name: 'trelva-unzip' });
@@ -31,23 +28,29 @@ function can_use_workers(): boolean {
 }
 
 export class WorkerZip extends StreamingZip {
-  private readonly maxBytes: number;
-
   constructor(
     private readonly filesPort: FilesPort,
     opts: WorkerZipOptions = {},
     private readonly makeWorker: () => Worker = start_worker,
   ) {
     super(filesPort, opts);
-    this.maxBytes = opts.maxUnpackedBytes ?? Number.MAX_SAFE_INTEGER;
   }
 
-  override async extract(zipPath: string, choose: (entryName: string) => string | null, onProgress?: (p: ZipProgress) => void): Promise<Result<string[]>> {
-    const plan = can_use_workers() ? await this.plan(zipPath, choose) : null;
-    if (!plan) return super.extract(zipPath, choose, onProgress);
+  override async extract(
+    zipPath: string,
+    choose: (entryName: string) => string | null,
+    onProgress?: (p: ZipProgress) => void,
+    opts: ZipOptions = {},
+  ): Promise<Result<string[]>> {
+    const max_bytes = opts.maxEntryBytes ?? Number.MAX_SAFE_INTEGER;
+    const plan = can_use_workers() ? await this.plan(zipPath, choose, max_bytes) : null;
+    if (!plan) return super.extract(zipPath, choose, onProgress, opts);
     if (!plan.ok) return plan;
     const r = await this.run_worker(plan.value.request, onProgress);
-    if (!r.ok) return r.error.code === 'worker' ? super.extract(zipPath, choose, onProgress) : err(r.error.code, `${zipPath}: ${r.error.message}`);
+    if (!r.ok) {
+      if (r.error.code === 'worker') return super.extract(zipPath, choose, onProgress, opts);
+      return err(r.error.code, `${zipPath}: ${r.error.message}`);
+    }
     // every entry is complete: the temporary files take the destinations' places
     for (const m of plan.value.moves) {
       const moved = await this.filesPort.move(m.from, m.to);
@@ -66,6 +69,7 @@ export class WorkerZip extends StreamingZip {
   private async plan(
     zipPath: string,
     choose: (entryName: string) => string | null,
+    max_bytes: number,
   ): Promise<Result<{ request: UnzipRequest; moves: Array<{ from: string; to: string }> }> | null> {
     const zp = parse_opfs_path(zipPath);
     if (!zp.ok || zp.value.dir) return null;
@@ -86,6 +90,9 @@ export class WorkerZip extends StreamingZip {
       if (dest == null) continue;
       // a name given twice, or offsets only ZIP64 can tell: the page's extractor decides
       if (list.length !== 1 || list[0].offset === null || list[0].csize === null) return null;
+      // an entry that says it is too large fails before anything is written
+      const declared = list[0].size ?? 0;
+      if (declared > max_bytes) return err('too_large', too_large_message(zipPath, name, declared, max_bytes));
       const dp = parse_opfs_path(dest);
       if (!dp.ok || dp.value.dir || on_card(dp.value.segs)) return null;
       const segs = dp.value.segs;
@@ -93,7 +100,7 @@ export class WorkerZip extends StreamingZip {
       entries.push({ name, dir: segs.slice(0, -1), temp });
       moves.push({ from: dest.slice(0, dest.lastIndexOf('/') + 1) + temp, to: dest });
     }
-    return ok({ request: { op: 'extract', zip: zp.value.segs, entries, max_bytes: this.maxBytes }, moves });
+    return ok({ request: { op: 'extract', zip: zp.value.segs, entries, max_bytes }, moves });
   }
 
   private run_worker(request: UnzipRequest, onProgress?: (p: ZipProgress) => void): Promise<Result<string[]>> {

@@ -242,9 +242,14 @@ type Event =
   | { kind: 'open'; entry: Entry }
   | { kind: 'data'; entry: Entry; error: Error | null; data: Uint8Array | null; final: boolean };
 
-function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
+/** the text of an entry larger than the bound, without the archive's name */
+export function too_large_text(name: string, bytes: number, max: number, growing = false): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(0) + ' MB';
-  return `${zipPath}: entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
+  return `entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
+}
+
+export function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
+  return `${zipPath}: ${too_large_text(name, bytes, max, growing)}`;
 }
 
 function message_of(e: unknown): string {
