@@ -572,6 +572,13 @@ async function run_all(D, cfg, cleanup, skip, late) {
   const lists = all_samples.map((s) => s.queries.filter((q) => is_app_pack(q.path)));
   if (all_samples.length) {
     log(`bare engine: replaying the captured SQL (${lists.reduce((a, l) => a + l.length, 0)} queries)`);
+    // the parts in between may have loaded the page again, which ends the first bare connection
+    if (bare_id !== null) {
+      await bare_close(page_of(), bare_id).catch(() => undefined);
+      const o = await bare_open(page_of(), APP_PACK_PATH);
+      bare_id = o.error ? null : o.id;
+      if (o.error) D.notes.push(`the bare connection could not be opened again: ${o.error}`);
+    }
     if (bare_id !== null) {
       await bare_times(page_of(), bare_id, lists);
       const t = await bare_times(page_of(), bare_id, lists);
