@@ -12,9 +12,10 @@ import * as translations from './translations.mjs';
 import * as suggest from './suggest.mjs';
 import * as inflections from './inflections.mjs';
 import * as audio from './audio.mjs';
+import * as quiz from './quiz.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio, quiz];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.

@@ -31,6 +31,8 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { init_settings_screen } from './settings-screen';
+import { init_info_screen } from './info-screen';
 import { install_inflections } from './wire-inflections';
 import { init_backup_and_migration } from '../core/backup-init';
 import { wire_audio } from './audio-wiring';
@@ -83,6 +85,8 @@ export function build_shell(root: HTMLElement): void {
   });
   init_text_links();
   wire_hooks();
+  init_settings_screen();
+  init_info_screen();
   init_vocab();
   wire_audio();
   install_translation_page();
