@@ -15,11 +15,12 @@ import { Faults, garbage_bytes, install_cut } from './faults.mjs';
 import { read_body, response_throttle, send_bytes, send_json, send_text } from './http.mjs';
 import { build_route_table, route_modules } from './routes/index.mjs';
 import { serve_static } from './static.mjs';
+import { store_controls } from './store/controls.mjs';
 
 export const API_PREFIX = '/api/';
 const BODY_LIMIT = 32 * 1024 * 1024;
 const REQUEST_LOG_SIZE = 200;
-const SECRET_FIELDS = new Set(['p', 'pass', 'password']);
+const SECRET_FIELDS = new Set(['p', 'pass', 'password', 'password2', 'old_password', 'new_password', 'login_token', 'token']);
 const LOOPBACK = new Set(['127.0.0.1', '::1']);
 
 /**
@@ -33,8 +34,8 @@ const LOOPBACK = new Set(['127.0.0.1', '::1']);
  */
 
 /**
- * One request as the request log keeps it. Fields named p, pass or password
- * are blanked in the query and the body.
+ * One request as the request log keeps it. Secret fields (passwords, login
+ * tokens: SECRET_FIELDS) are blanked in the query and the body.
  * @typedef {object} RequestRecord
  * @property {number} seq
  * @property {number} time milliseconds since 1970
@@ -222,6 +223,8 @@ export async function start_service(opts) {
         requests.length = 0;
         return send_json(res, 200, []);
       }
+    } else if (Object.hasOwn(store_controls, key)) {
+      return store_controls[key]({ method: req.method ?? 'GET', res, query, body, dataDir: data_dir });
     } else {
       return send_text(res, 404, 'ERROR: unknown request');
     }

@@ -10,9 +10,11 @@ import * as usage from './usage.mjs';
 import * as diagnostics from './diagnostics.mjs';
 import * as translations from './translations.mjs';
 import * as suggest from './suggest.mjs';
+import * as accounts from './accounts.mjs';
+import * as lists from './lists.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, accounts, lists];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.
