@@ -31,6 +31,7 @@ import { init_search } from '../search/search-screen';
 import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
+import { init_sync } from '../sync/index';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -78,6 +79,7 @@ export function build_shell(root: HTMLElement): void {
   });
   init_text_links();
   wire_hooks();
+  init_sync();
   init_vocab();
   install_translation_page();
   init_langpacks();
