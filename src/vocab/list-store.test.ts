@@ -21,6 +21,8 @@ import {
   ft_switch_active_vocablist,
   ft_token_key,
   ft_read_vocablist_files,
+  ft_replace_list_files,
+  ft_clear_leftover_list_files,
 } from './list-store';
 import { make_sandbox, settle, until, deen_list, type Sandbox } from './test-support';
 
@@ -376,7 +378,7 @@ describe('saving', () => {
     expect(JSON.parse(sb.file('trelva-vl-2-trdata.json')!)).toEqual({ m2: { term1: 'c', term2: 'd' } });
   });
 
-  it('saves waiting for the same running save are written one after another, the latest content last', async () => {
+  it('saves waiting for the same running save are written one after another; one overtaken by a later one is left out', async () => {
     await active_list(1, '-1-');
     const gate = sb.hold_write('vl-1-trdata');
     ft_save_current_vocablist_data();
@@ -390,16 +392,19 @@ describe('saving', () => {
     await ft_flush_vocablist_saves();
     expect(sb.max_parallel.get('trelva-vl-1-trdata.json')).toBe(1);
     expect(sb.max_parallel.get('trelva-vl-1-idlist.txt')).toBe(1);
-    expect(sb.writes).toEqual(Array(3).fill(['trelva-vl-1-trdata.json', 'trelva-vl-1-idlist.txt']).flat());
+    // the running save finishes the file it is writing; its id list and the first waiting save are overtaken
+    expect(sb.writes).toEqual(['trelva-vl-1-trdata.json', 'trelva-vl-1-trdata.json', 'trelva-vl-1-idlist.txt']);
     expect(sb.file('trelva-vl-1-idlist.txt')).toBe('-1-2-3-');
     expect(gv.currently_saving_vocablist).toBe(false);
   });
 
-    it('writing the active list under another id is refused', async () => {
-    await active_list(1, '-1-');
-    expect(await ft_save_vocablist_data(2)).toBe(false);
-    expect(await ft_save_vocablist_data(1)).toBe(true);
-    expect(sb.writes).toEqual(['trelva-vl-1-trdata.json', 'trelva-vl-1-idlist.txt']);
+  it('writes the active list under any id; the other list, not being active, keeps no in-memory copy', async () => {
+    await active_list(1, '-1-', { m1: { term1: 'a', term2: 'b' } });
+    expect(await ft_save_vocablist_data(2)).toBe(true);
+    expect(sb.writes).toEqual(['trelva-vl-2-trdata.json', 'trelva-vl-2-idlist.txt']);
+    expect(sb.file('trelva-vl-2-idlist.txt')).toBe('-1-');
+    expect(JSON.parse(sb.file('trelva-vl-2-trdata.json')!)).toEqual({ m1: { term1: 'a', term2: 'b' } });
+    expect(gv.active_vocablist_id).toBe(1);
   });
 
   it('descriptor-table writes never overlap and the last one holds the latest table', async () => {
@@ -417,6 +422,123 @@ describe('saving', () => {
     expect(sb.max_parallel.get('trelva-vocab-lists.json')).toBe(1);
     expect(sb.writes.filter((w) => w === 'trelva-vocab-lists.json')).toHaveLength(2);
     expect(JSON.parse(sb.file('trelva-vocab-lists.json')!).map((d: any) => d.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('replacing or deleting a list’s files', () => {
+  async function active_list(id: number, idlist: string, trdata: Record<string, any> = {}) {
+    if (!(gv.vocab_lists as any[]).some((d) => d.id === id)) (gv.vocab_lists as any[]).push(deen_list(id));
+    sb.put(`trelva-vl-${id}-idlist.txt`, idlist);
+    sb.put(`trelva-vl-${id}-trdata.json`, JSON.stringify(trdata));
+    await ft_switch_active_vocablist(id);
+    sb.writes.length = 0;
+  }
+
+  it('replaces the active list: training data first, then the id list; the in-memory copy follows and listeners hear it', async () => {
+    await active_list(3, '-1-', { m1: { term1: 'a', term2: 'b' } });
+    const heard: number[] = [];
+    ft_on_active_list_loaded((id) => heard.push(id));
+    const content = { idlist: '-9-x-u4-x-x-x-', trdata: { m9: { term1: 'Haus', term2: 'house' }, u4: { term1: 'c', term2: 'd' } } };
+    expect(await ft_replace_list_files(3, content)).toBe(true);
+    expect(sb.writes).toEqual(['trelva-vl-3-trdata.json', 'trelva-vl-3-idlist.txt']);
+    expect(sb.file('trelva-vl-3-idlist.txt')).toBe('-9-x-u4-x-x-x-');
+    expect(sb.file('trelva-vl-3-trdata.json')).toBe(JSON.stringify(content.trdata));
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist, gv.active_vocablist_trdata]).toEqual([3, '-9-x-u4-x-x-x-', content.trdata]);
+    expect(heard).toEqual([3]);
+  });
+
+  it('replacing another list leaves the active list alone', async () => {
+    await active_list(1, '-1-', { m1: { term1: 'a', term2: 'b' } });
+    expect(await ft_replace_list_files(2, { idlist: '-2-', trdata: { m2: { term1: 'c', term2: 'd' } } })).toBe(true);
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist]).toEqual([1, '-1-']);
+    expect(sb.file('trelva-vl-2-idlist.txt')).toBe('-2-');
+  });
+
+  it('deleting the active list while a deferred save is pending: nothing is written again, the next new list under that id starts empty', async () => {
+    await active_list(1, '-1-', { m1: { term1: 'a', term2: 'b' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const gate = sb.hold_write('vl-1-trdata');
+    gv.active_vocablist_idlist = '-1-2-';
+    gv.active_vocablist_trdata.m2 = { term1: 'e', term2: 'f' };
+    ft_save_current_vocablist_data();
+    await gate.reached;
+    gv.active_vocablist_idlist = '-1-2-3-';
+    ft_save_current_vocablist_data();
+    expect(gv.to_save_current_vocablist).toBe('pending');
+    // the user deletes the list: descriptor first, then its files
+    gv.vocab_lists = [];
+    const deleting = ft_replace_list_files(1, null);
+    expect(gv.to_save_current_vocablist).toBe('');
+    expect([gv.active_vocablist_idlist, gv.active_vocablist_trdata]).toEqual(['', {}]);
+    gate.open();
+    expect(await deleting).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await ft_flush_vocablist_saves();
+    expect(sb.names().filter((n) => n.startsWith('trelva-vl-'))).toEqual([]);
+    vi.useRealTimers();
+    expect(await ft_load_current_vocablist_data()).toBe(true);
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist, gv.active_vocablist_trdata]).toEqual([1, '', {}]);
+  });
+
+  it('a load of a list whose files are being replaced shows the new content', async () => {
+    await active_list(1, '-1-');
+    (gv.vocab_lists as any[]).push(deen_list(2));
+    sb.put('trelva-vl-2-idlist.txt', '-old-');
+    const gate = sb.hold_write('vl-2-trdata');
+    const replacing = ft_replace_list_files(2, { idlist: '-22-', trdata: { m22: { term1: 'n', term2: 'o' } } });
+    await gate.reached;
+    const loading = ft_switch_active_vocablist(2);
+    gate.open();
+    expect(await Promise.all([replacing, loading])).toEqual([true, true]);
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist, gv.active_vocablist_damaged]).toEqual([2, '-22-', false]);
+  });
+
+  it('replacing a damaged list’s files is the user’s choice: written, and the list is no longer damaged', async () => {
+    gv.vocab_lists = [deen_list(1)];
+    sb.put('trelva-vl-1-idlist.txt', '-garbage!-');
+    await ft_switch_active_vocablist(1);
+    expect(gv.active_vocablist_damaged).toBe(true);
+    expect(await ft_replace_list_files(1, { idlist: '', trdata: {} })).toBe(true);
+    expect(gv.active_vocablist_damaged).toBe(false);
+    expect(sb.file('trelva-vl-1-idlist.txt')).toBe('');
+  });
+
+  it.each([0, -1, 10000, NaN])('id %s is no list: nothing happens', async (id) => {
+    expect(await ft_replace_list_files(id, null)).toBe(false);
+    expect(sb.writes).toEqual([]);
+  });
+
+  it('a removal that fails resolves false; the files left under the id are removed when the id is given to a new list', async () => {
+    gv.vocab_lists = [{ ...deen_list(1, 'default_vocab_app'), lp_id: 4 }];
+    sb.put('trelva-vl-2-idlist.txt', '-5-');
+    sb.put('trelva-vl-2-trdata.json', '{"m5":{"term1":"alt","term2":"old"}}');
+    const files = sb.p.files;
+    const orig = files.remove.bind(files);
+    files.remove = async () => ({ ok: false as const, error: { code: 'io', message: 'busy' } });
+    expect(await ft_replace_list_files(2, null)).toBe(false);
+    expect(sb.file('trelva-vl-2-idlist.txt')).toBe('-5-');
+    files.remove = orig;
+    // a listed id is never cleared
+    expect(await ft_clear_leftover_list_files(1)).toBe(false);
+    gv.vocab_lists.unshift({ ...deen_list(1), lp_id: 4 } as any);
+    (gv.vocab_lists as any[]).splice(1, 1);
+    gv.settings.active_lp_id = 1;
+    expect(await ft_get_or_create_current_vocablist_id()).toBe(2);
+    expect(sb.file('trelva-vl-2-idlist.txt')).toBeNull();
+    expect(sb.file('trelva-vl-2-trdata.json')).toBeNull();
+    await ft_load_current_vocablist_data();
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist]).toEqual([2, '']);
+  });
+
+  it('an id handed out with a new descriptor loses files left under it, before any write of the new list', async () => {
+    gv.vocab_lists = [deen_list(1)];
+    sb.put('trelva-vl-2-idlist.txt', '-5-');
+    expect(ft_create_new_list_id(true)).toBe(2);
+    await ft_replace_list_files(3, null);
+    const loading = ft_load_vocablist_data(2);
+    expect(await loading).toBe(true);
+    expect(gv.active_vocablist_idlist).toBe('');
+    expect(sb.file('trelva-vl-2-idlist.txt')).toBeNull();
   });
 });
 

@@ -129,12 +129,20 @@ export function ft_find_list(id: number | string): ListDescriptor | undefined {
   return ft_vocab_lists().find((d) => d && Number(d.id) === want);
 }
 
-/** the smallest free list id (1–9999), 0 when every id is taken; with `append` a descriptor holding only that id is appended */
+/**
+ * The smallest free list id (1–9999), 0 when every id is taken. With
+ * `append` a descriptor holding only that id is appended, and files left
+ * under the id by an earlier deletion that failed are removed (queued before
+ * any later write of the new list, so the new list starts empty).
+ */
 export function ft_create_new_list_id(append = false): number {
   const used = new Set(ft_vocab_lists().map((d) => Number(d?.id)));
   for (let id = 1; id <= MAX_LIST_ID; id++) {
     if (!used.has(id)) {
-      if (append) ft_vocab_lists().push({ id } as ListDescriptor);
+      if (append) {
+        void ft_replace_list_files(id, null);
+        ft_vocab_lists().push({ id } as ListDescriptor);
+      }
       return id;
     }
   }
@@ -215,6 +223,9 @@ export async function ft_get_or_create_current_vocablist_id(): Promise<number> {
   }
   const lp = pair_id();
   const code = get_iso(lp);
+  // the new list starts empty, whatever an earlier failed deletion left under its id
+  await ft_clear_leftover_list_files(id);
+  if (ft_find_list(id)) return ft_find_current_vocablist_id() || ft_get_or_create_current_vocablist_id();
   ft_vocab_lists().push({
     id,
     lp_id: lp,
@@ -294,13 +305,18 @@ export function ft_active_list_is_damaged(): boolean {
 let load_generation = 0;
 
 /** the active-list fields change here only, all in one step */
-function apply_loaded_list(id: number, f: ListFiles): void {
-  flush_pending_save_of_active_list();
+function apply_loaded_list(id: number, f: ListFiles): Promise<boolean> | null {
+  const flushed = flush_pending_save_of_active_list();
   gv.active_vocablist_id = id;
   gv.active_vocablist_trdata = f.trdata;
   gv.active_vocablist_idlist = f.idlist;
   gv.active_vocablist_settings = ft_find_list(id) ?? {};
   gv.active_vocablist_damaged = f.damaged;
+  notify_list_loaded(id);
+  return flushed;
+}
+
+function notify_list_loaded(id: number): void {
   for (const fn of list_change_listeners) {
     try {
       fn(id);
@@ -311,16 +327,24 @@ function apply_loaded_list(id: number, f: ListFiles): void {
 }
 
 async function load_and_apply(id: number, generation: number, remember: boolean): Promise<boolean> {
-  const f = await ft_read_vocablist_files(id);
-  if (generation !== load_generation) return false; // a later load has been started
-  apply_loaded_list(id, f);
+  let f: ListFiles;
+  for (;;) {
+    // files being replaced are read once the replacement has been written
+    const under_way = replacing.get(id);
+    if (under_way) await under_way;
+    const epoch = epoch_of(id);
+    f = await ft_read_vocablist_files(id);
+    if (generation !== load_generation) return false; // a later load has been started
+    if (epoch === epoch_of(id)) break;
+  }
+  const flushed = apply_loaded_list(id, f);
   if (remember) {
     const s = gv.settings;
     if (!s.last_vocablist_ids || typeof s.last_vocablist_ids !== 'object') s.last_vocablist_ids = {};
     s.last_vocablist_ids['lp' + pair_id()] = id;
     await save_settings();
   }
-  await pending_flush;
+  if (flushed) await flushed;
   return true;
 }
 
@@ -359,58 +383,82 @@ export async function ft_correct_active_list_on_return(): Promise<void> {
   await ft_load_current_vocablist_data();
 }
 
-// ------------------------------------------------------------ saving the active list
+// ------------------------------------------------------------ writing list files
 
 type SaveKind = 'full' | 'idlist';
 
 interface Snapshot {
   id: number;
-  kind: SaveKind;
+  /** the list's replacement count when the content was taken; a later replacement makes it stale */
+  epoch: number;
   idlist: string;
   trdata: Record<string, any> | null;
 }
 
-function take_snapshot(kind: SaveKind): Snapshot {
-  return {
-    id: gv.active_vocablist_id,
-    kind,
-    idlist: String(gv.active_vocablist_idlist ?? ''),
-    trdata: kind === 'full' ? JSON.parse(JSON.stringify(gv.active_vocablist_trdata ?? {})) : null,
-  };
+/** the content of a list's two files */
+export interface ListContent {
+  idlist: string;
+  trdata: Record<string, any>;
 }
 
-let running_save: Promise<void> | null = null;
+// Every write and removal of list files runs through one queue, one after
+// another in the order asked. `currently_saving_vocablist` is set while the
+// queue holds work.
+let queue_tail: Promise<void> = Promise.resolve();
+let queued_jobs = 0;
 let pending: { timer: ReturnType<typeof setTimeout>; kind: SaveKind; list_id: number } | null = null;
-let pending_flush: Promise<void> = Promise.resolve();
+/** per list id: how often its files have been replaced or deleted */
+const epochs = new Map<number, number>();
+/** per list id: the replacement or deletion under way */
+const replacing = new Map<number, Promise<boolean>>();
 
-/** writes one snapshot: the training data first, then the id list, so the id list never names a missing record */
-function run_write(snap: Snapshot): Promise<void> {
+function epoch_of(id: number): number {
+  return epochs.get(id) ?? 0;
+}
+
+function enqueue<T>(job: () => Promise<T>, fallback: T): Promise<T> {
+  queued_jobs++;
   gv.currently_saving_vocablist = true;
-  const p: Promise<void> = (async () => {
+  const p = queue_tail.then(async () => {
     try {
-      if (snap.trdata) await ff_save_obj('vl-' + snap.id + '-trdata', snap.trdata);
-      await ff_save_textfile('vl-' + snap.id + '-idlist', snap.idlist);
+      return await job();
     } catch (e) {
-      console.error('saving vocabulary list', snap.id, e);
+      console.error('vocabulary list write', e);
+      return fallback;
+    } finally {
+      // the mark ends with the last job, successful or not
+      if (--queued_jobs === 0) gv.currently_saving_vocablist = false;
     }
-  })();
-  running_save = p;
-  void p.then(() => {
-    // only the save that is still the running one ends the running mark
-    if (running_save !== p) return;
-    running_save = null;
-    gv.currently_saving_vocablist = false;
   });
+  queue_tail = p.then(
+    () => undefined,
+    () => undefined,
+  );
   return p;
 }
 
-/**
- * writes the snapshot as soon as no other save runs; several callers waiting
- * for the same save start one after another, never side by side
- */
-async function write_when_free(snap: Snapshot): Promise<void> {
-  while (running_save) await running_save;
-  await run_write(snap);
+/** writes one snapshot: the training data first, then the id list, so the id list never names a missing record */
+function write_snapshot(snap: Snapshot): Promise<boolean> {
+  return enqueue(async () => {
+    let ok = true;
+    // a snapshot taken before the list's files were replaced or deleted is
+    // not written: the later replacement holds the list's files
+    if (snap.epoch !== epoch_of(snap.id)) return true;
+    if (snap.trdata) ok = (await ff_save_obj('vl-' + snap.id + '-trdata', snap.trdata)) && ok;
+    if (snap.epoch !== epoch_of(snap.id)) return ok;
+    ok = (await ff_save_textfile('vl-' + snap.id + '-idlist', snap.idlist)) && ok;
+    return ok;
+  }, false);
+}
+
+function take_snapshot(kind: SaveKind): Snapshot {
+  const id = gv.active_vocablist_id;
+  return {
+    id,
+    epoch: epoch_of(id),
+    idlist: String(gv.active_vocablist_idlist ?? ''),
+    trdata: kind === 'full' ? JSON.parse(JSON.stringify(gv.active_vocablist_trdata ?? {})) : null,
+  };
 }
 
 function save_refused(): boolean {
@@ -439,19 +487,23 @@ function request_save(kind: SaveKind): void {
     return;
   }
   if (save_refused()) return;
-  void run_write(take_snapshot(kind));
+  void write_snapshot(take_snapshot(kind));
 }
 
-/** before the active list is replaced: a deferred save of it is written now, from its current content */
-function flush_pending_save_of_active_list(): void {
-  if (!pending) return;
+function drop_pending(): typeof pending {
   const p = pending;
+  if (!p) return null;
   clearTimeout(p.timer);
   pending = null;
   gv.to_save_current_vocablist = '';
-  if (p.list_id !== gv.active_vocablist_id || save_refused()) return;
-  const snap = take_snapshot(p.kind);
-  pending_flush = pending_flush.then(() => write_when_free(snap));
+  return p;
+}
+
+/** before the active list is replaced: a deferred save of it is queued now, from its current content */
+function flush_pending_save_of_active_list(): Promise<boolean> | null {
+  const p = drop_pending();
+  if (!p || p.list_id !== gv.active_vocablist_id || save_refused()) return null;
+  return write_snapshot(take_snapshot(p.kind));
 }
 
 /**
@@ -468,39 +520,94 @@ export function ft_save_current_vocablist_idlist(): void {
   request_save('idlist');
 }
 
+async function remove_list_files(id: number): Promise<boolean> {
+  const { files } = platform();
+  let ok = true;
+  // the id list first, so that no id list is left naming removed records
+  for (const name of ['trelva-vl-' + id + '-idlist.txt', 'trelva-vl-' + id + '-trdata.json']) {
+    const path = appdata_path(name);
+    if (!(await files.exists(path))) continue;
+    const r = await files.remove(path);
+    if (!r.ok) {
+      console.warn('could not remove', name, r.error);
+      ok = false;
+    }
+  }
+  return ok;
+}
+
 /**
- * Writes the active list's files under `id`. Refused (false) unless `id` is
- * the active list: one list's data is never written under another's id.
+ * Replaces the files of list `id` with `content`, or with null deletes them.
+ * A deferred save of that list is dropped, saves of it already queued are
+ * not written any more (a save being written finishes first), the training
+ * data is written before the id list, and when `id` is the active list its
+ * in-memory copy becomes `content` (the active list is then no longer
+ * damaged; null leaves it empty). The descriptor table is not touched.
+ * Resolves true when every write or removal succeeded.
+ */
+export function ft_replace_list_files(id: number, content: ListContent | null): Promise<boolean> {
+  const list_id = Math.trunc(Number(id));
+  if (!(list_id >= 1 && list_id <= MAX_LIST_ID)) return Promise.resolve(false);
+  if (pending && pending.list_id === list_id) drop_pending();
+  const epoch = epoch_of(list_id) + 1;
+  epochs.set(list_id, epoch);
+
+  let snap: Snapshot | null = null;
+  if (content) {
+    const idlist = String(content.idlist ?? '');
+    const trdata = content.trdata && typeof content.trdata === 'object' ? content.trdata : {};
+    snap = { id: list_id, epoch, idlist, trdata: JSON.parse(JSON.stringify(trdata)) };
+    if (gv.active_vocablist_id === list_id) set_active_content(list_id, idlist, trdata);
+  } else if (gv.active_vocablist_id === list_id) {
+    set_active_content(list_id, '', {});
+  }
+
+  const p = snap ? write_snapshot(snap) : enqueue(() => remove_list_files(list_id), false);
+  replacing.set(list_id, p);
+  void p.then(() => {
+    if (replacing.get(list_id) === p) replacing.delete(list_id);
+  });
+  return p;
+}
+
+function set_active_content(id: number, idlist: string, trdata: Record<string, any>): void {
+  const changed = gv.active_vocablist_idlist !== idlist || gv.active_vocablist_trdata !== trdata || gv.active_vocablist_damaged === true;
+  gv.active_vocablist_idlist = idlist;
+  gv.active_vocablist_trdata = trdata;
+  gv.active_vocablist_damaged = false;
+  if (changed) notify_list_loaded(id);
+}
+
+/**
+ * Writes the active list's training data, then its id list, under `id` (any
+ * id: the active list's own or another list's). Refused (false) while no
+ * list is active or the active list is damaged: its in-memory copy is not
+ * its content.
  */
 export async function ft_save_vocablist_data(id: number): Promise<boolean> {
-  if (Number(id) !== gv.active_vocablist_id) {
-    console.warn('refused to write the active list', gv.active_vocablist_id, 'under id', id);
-    return false;
-  }
   if (save_refused()) return false;
-  await write_when_free(take_snapshot('full'));
-  return true;
+  return ft_replace_list_files(id, { idlist: String(gv.active_vocablist_idlist ?? ''), trdata: gv.active_vocablist_trdata ?? {} });
+}
+
+/** removes files left under an id that no descriptor names (a deletion that failed), before the id is given to a new list */
+export async function ft_clear_leftover_list_files(id: number): Promise<boolean> {
+  if (ft_find_list(id)) return false;
+  return ft_replace_list_files(id, null);
 }
 
 /** resolves when no save of the active list is running or waiting (a waiting one is written now) */
 export async function ft_flush_vocablist_saves(): Promise<void> {
   for (;;) {
-    if (pending) {
-      const p = pending;
-      clearTimeout(p.timer);
-      pending = null;
-      gv.to_save_current_vocablist = '';
-      if (p.list_id === gv.active_vocablist_id && !save_refused()) {
-        await write_when_free(take_snapshot(p.kind));
-      }
+    const p = drop_pending();
+    if (p) {
+      if (p.list_id === gv.active_vocablist_id && !save_refused()) await write_snapshot(take_snapshot(p.kind));
       continue;
     }
-    if (running_save) {
-      await running_save;
+    if (queued_jobs > 0) {
+      await queue_tail;
       continue;
     }
-    await pending_flush;
-    if (!pending && !running_save) return;
+    if (!pending && queued_jobs === 0) return;
   }
 }
 
@@ -508,8 +615,10 @@ export async function ft_flush_vocablist_saves(): Promise<void> {
 export function reset_list_store_for_tests(): void {
   if (pending) clearTimeout(pending.timer);
   pending = null;
-  running_save = null;
-  pending_flush = Promise.resolve();
+  queue_tail = Promise.resolve();
+  queued_jobs = 0;
+  epochs.clear();
+  replacing.clear();
   load_generation = 0;
   gv.currently_saving_vocablist = false;
   gv.to_save_current_vocablist = '';
