@@ -14,6 +14,7 @@ import { set_translation_extensions } from '../search/result-layout';
 import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
 import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary } from './my-vocabulary';
+import { init_server_lists } from './server-lists-init';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
 
@@ -47,6 +48,7 @@ export function init_vocab(): void {
     fu_on_screen_before_in(name, () => void ft_correct_active_list_on_return());
   }
   init_trainer_screen();
+  init_server_lists();
   // a list that becomes active while its screen is shown (a late start-up load, a pair switch) is shown at once
   ft_on_active_list_loaded(() => {
     if (fu_current_screen() === 'trainer') ft_trainer_update_content(true);
