@@ -12,6 +12,7 @@ import { L } from '../ui/texts';
 import { html } from '../ui/html';
 import { alert_connection_error, ext_link, fu_action, fu_close_overlay, fu_open_overlay, myalert } from '../ui/framework';
 import { fc_keychain_load, fc_keychain_save, fc_keychain_value } from './credentials';
+import './login.css';
 
 export const LOGIN_INCORRECT_ANSWER = 'ERROR: Login data incorrect!';
 /** after a login: the overlay closes after 300 ms, the follow-up task runs after 400 ms */
@@ -131,7 +132,7 @@ export function fu_open_page_login(task = ''): void {
       </div></div></li>
     </ul>
   </form>
-  <div class="grid grid-cols-2 grid-gap login-buttons">
+  <div class="login-buttons">
     <a href="#" class="button button-fill login-submit" ${fu_action(() => void ft_login_submit(task))}>${L('Login')}</a>
     <a href="#" class="button login-cancel" ${fu_action(() => void ft_login_cancel())}>${L('Cancel')}</a>
   </div>

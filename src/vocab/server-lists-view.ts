@@ -21,7 +21,7 @@ import {
   ft_vocab_lists,
   type ListDescriptor,
 } from './list-store';
-import { ft_fetch_serverlist, ft_show_single_list_failure, type ServerListData } from './server-lists';
+import { ft_fetch_serverlist, ft_show_single_list_failure, fu_fill_screen, type ServerListData } from './server-lists';
 import { vocab_hooks } from './vocab-hooks';
 
 const RTL = new Set(['HE', 'AR']);
@@ -81,14 +81,14 @@ export async function fu_open_page_serverlist_view(id: string, with_token: boole
   gv.temp_vocablist_idlist = list.idlist;
   gv.temp_vocablist_trdata = list.trdata;
   const download = fu_action(() => void ft_download_list(list));
-  fu_open_dynamic_page({
-    screen_name: 'listview',
-    headertext: L('Entries'),
-    html: html`<div class="listview serverlist-view">
+  fu_fill_screen(
+    'listview',
+    L('Entries'),
+    html`<div class="listview serverlist-view">
   <div class="block listview-download-bar"><a href="#" class="button button-fill listview-download" ${download}>${L('Download')}</a></div>
   <div class="block listview-table-wrap"><table class="listview-table"><tbody>${ft_listview_rows(list.settings, list.idlist, list.trdata)}</tbody></table></div>
 </div>`,
-  });
+  );
 }
 
 /** the last local list linked to the server list */

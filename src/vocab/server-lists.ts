@@ -205,8 +205,18 @@ export function fu_open_page_load_my_lists(): void {
   void ft_load_serverlists('my', null);
 }
 
+/**
+ * Shows content on a screen: in place when the screen is shown (a screen
+ * still coming in must not be reloaded), else by opening it.
+ */
+export function fu_fill_screen(name: string, headertext: string, content: Raw): void {
+  const shown = typeof document !== 'undefined' && fu_current_screen() === name ? document.querySelectorAll(`.page[data-name="${name}"] .screen-content`) : [];
+  if (shown.length) shown.forEach((el) => (el.innerHTML = content.html));
+  else fu_open_dynamic_page({ screen_name: name, headertext, html: content });
+}
+
 function show_catalogue(type: ListType, content: Raw): void {
-  fu_open_dynamic_page({ screen_name: SCREEN[type], headertext: L(TITLE[type]), html: html`<div class="serverlists serverlists-${type}">${content}</div>` });
+  fu_fill_screen(SCREEN[type], L(TITLE[type]), html`<div class="serverlists serverlists-${type}">${content}</div>`);
 }
 
 function message_block(text: string): Raw {
