@@ -37,6 +37,7 @@ import {
 } from './lib/app-measure.mjs';
 import { build_report } from './lib/report.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
+import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
 
 const USAGE = `usage: node bench/run.mjs [options]
   --quick           fewer samples (about a third of the time)
@@ -291,7 +292,9 @@ async function run_all(D, cfg, cleanup, skip, late) {
   cleanup.push(() => svc.close());
   const url = app_url(svc.url);
   const fflate = path.join(ROOT, 'node_modules', 'fflate', 'esm', 'browser.js');
+  const infl = prepare_infl_data(D, log);
   const files = await start_file_server({
+    ...(infl ? { 'infl2.db': infl } : {}),
     'synthetic.db': syn.file,
     ...(D.packs.ding ? { 'ding.db': D.packs.ding.file } : {}),
     ...(zip ? { 'pack.zip': zip.zip } : {}),
@@ -497,6 +500,10 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     D.tp[set.key] = { samples, errors, last_error };
   }
+
+  // ------------------------------------------------------------ keystrokes with inflection data
+  if (sug_available && infl && !late()) await measure_infl_keystrokes(page_of, files.url + 'infl2.db', terms, cfg, D, { log, skip, late });
+  else skip('prefix 4 + inflections', infl ? 'left out: time limit reached or no suggestions' : 'no inflection data could be built');
 
   // ------------------------------------------------------------ the same SQL, bare
   const all_samples = [...Object.values(D.keys).flatMap((k) => k.samples), ...Object.values(D.tp).flatMap((k) => k.samples)];

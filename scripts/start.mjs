@@ -72,17 +72,29 @@ async function build_demo_packs() {
   return packs;
 }
 
+/** the inflection databases, built once per source identity (tools/lib/infl-cache.mjs) */
+async function build_demo_inflections(packs) {
+  try {
+    const { demo_inflections } = await import('../tools/lib/infl-cache.mjs');
+    return demo_inflections(path.join(cache, 'demo-infl'), packs.find((p) => p.lpId === 1)?.dbPath ?? null);
+  } catch (e) {
+    console.warn('The inflection builder is not available; the service starts without inflection data.', String(e));
+    return [];
+  }
+}
+
 build_app();
 const packs = await build_demo_packs();
+const inflections = await build_demo_inflections(packs);
 const { start_service } = await import('../service/server.mjs');
 const port = Number(process.env.PORT ?? 8080);
 let svc;
 try {
-  svc = await start_service({ dataDir, port, host: '127.0.0.1', staticDir: dist, demo: { packs } });
+  svc = await start_service({ dataDir, port, host: '127.0.0.1', staticDir: dist, demo: { packs, inflections } });
 } catch (e) {
   if (e && e.code === 'EADDRINUSE') {
     console.log(`Port ${port} is taken; using a free one.`);
-    svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: dist, demo: { packs } });
+    svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: dist, demo: { packs, inflections } });
   } else throw e;
 }
 const { seed_demo_accounts } = await import('../service/store/demo-accounts.mjs');

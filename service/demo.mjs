@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue_path, ensure_catalogue } from './catalogue.mjs';
 import { PACKS_DIR, publish_pack } from './publish.mjs';
+import { publish_inflections } from './publish-inflections.mjs';
 
 /**
  * @typedef {object} DemoPack
@@ -20,6 +21,7 @@ import { PACKS_DIR, publish_pack } from './publish.mjs';
  * @property {DemoPack[]} [packs]
  * @property {boolean} [fresh] start the catalogue again from the shipped table
  * @property {boolean} [reuse] keep archives newer than their databases (default true)
+ * @property {{ langId: number, dbPath: string }[]} [inflections] inflection databases to publish
  */
 
 /**
@@ -34,6 +36,9 @@ export async function prepare_demo(data_dir, opts = {}) {
   const published = [];
   for (const p of opts.packs ?? []) {
     published.push(await publish_pack(data_dir, p.lpId, p.dbPath, { version: p.version, reuse: opts.reuse ?? true }));
+  }
+  for (const i of opts.inflections ?? []) {
+    published.push(await publish_inflections(data_dir, i.langId, i.dbPath, { reuse: opts.reuse ?? true }));
   }
   return { dataDir: data_dir, published };
 }

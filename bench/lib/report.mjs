@@ -192,13 +192,17 @@ export function build_report(D) {
   });
   for (let len = 1; len <= 6; len++) key_row(`prefix ${len}`, `prefix, ${len} letter${len > 1 ? 's' : ''}`, prefix_goal);
   const prefix_all = Object.entries(D.keys)
-    .filter(([k]) => k.startsWith('prefix '))
+    .filter(([k, v]) => k.startsWith('prefix ') && v.group === 'prefix')
     .flatMap(([, v]) => v.samples);
   if (prefix_all.length) {
     D.keys['prefix all'] = { samples: prefix_all };
     key_row('prefix all', 'prefix, 1–6 letters together', prefix_goal);
   }
   for (const k of Object.keys(D.terms?.wildcards ?? {})) key_row(`wildcard ${k}`, `wildcard, ${k}`, null);
+
+  section('Suggestions with the German inflection data installed (inflection step, then the headword query)');
+  for (let len = 3; len <= 5; len++) key_row(`prefix ${len} + inflections`, `prefix, ${len} letters, with inflections`, prefix_goal);
+  key_row('inflected forms', 'inflected forms ("ging" → "gehen")', prefix_goal);
 
   section('Typo search: keystroke to rendered "Similar terms" list, minus the pause');
   const typo_goal = (a) => ({ goal: 'p95 < 100 ms', met: a.p95 === null ? null : a.p95 < 100 });

@@ -9,14 +9,18 @@
 // queries: headwords that begin with the term or fit its wildcards ("*",
 // "?", "."), or, with check_typo, the headwords one typing error away. The
 // answer is one line per suggestion, "term TAB side", or a text beginning
-// with "ERROR" (status 200). The service holds no inflection data, so
-// `infl` adds nothing yet; `use_mt` is accepted and ignored.
+// with "ERROR" (status 200). With `infl=1`, inflected forms that lead to
+// their base form ("went | go") come from the published inflection data
+// (inflections-online.mjs) and go in after the first row, as the app merges
+// its own; `use_mt` is accepted and ignored.
 //
 // Every value reaches SQL as a bound parameter; the SQL text is made of
 // constants and the fixed table names.
 
 import { send_text, parse_int } from '../http.mjs';
-import { open_published_pack } from './translations.mjs';
+import { match_expression, open_published_pack } from './translations.mjs';
+import { find_pair } from '../catalogue.mjs';
+import { online_infl_suggestions } from '../inflections-online.mjs';
 import { load_normalise } from '../../tools/lib/load-normalise.mjs';
 
 /** the longest term looked at */
@@ -249,6 +253,12 @@ export async function answer_suggest(data_dir, query) {
   const q = typo ? typo_query(kw4search, ldir, v2, limit) : suggestion_query(kw4search, ldir, v2, limit);
   if (!q) return { status: 200, text: '' };
   const rows = /** @type {Array<Record<string, unknown>>} */ (db.prepare(q.sql).all(...q.params));
+  if (!typo && query.get('infl') === '1') {
+    const pair = find_pair(data_dir, lp_id);
+    const m = s.trim().replace(/['\-()]/g, ' ').replaceAll('OR', 'or');
+    const infl = pair ? await online_infl_suggestions(data_dir, pair, m, match_expression(s), ldir) : [];
+    for (const r of infl) rows.splice(1, 0, r);
+  }
   return { status: 200, text: answer_lines(rows) };
 }
 

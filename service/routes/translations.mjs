@@ -11,8 +11,10 @@
 // `<data>/cache/online-packs/` (again when the archive is newer) and kept
 // open read-only while the service runs.
 //
-// Inflection rows come from a small built-in table of demo words, or from
-// `<data>/online-inflections.json` when it exists:
+// Inflection rows come from the published inflection database of the
+// searched side's language (inflections-online.mjs, the app's own rules);
+// for a language without one, from a small built-in table of demo words, or
+// from `<data>/online-inflections.json` when it exists:
 //   { "DE": { "haus": { "inflections": "<tr>…</tr>", "inflections_repl": "…", "inflections_info": "…" } } }
 // (language code of the searched side, then the lower-cased term). Those
 // members are markup passed through as the file gives them; the app cleans
@@ -26,6 +28,7 @@ import Database from 'better-sqlite3';
 import { read_catalogue } from '../catalogue.mjs';
 import { send_json, send_text } from '../http.mjs';
 import { pack_db_name, pack_zip_path } from '../publish.mjs';
+import { online_inflections } from '../inflections-online.mjs';
 
 export const CACHE_DIR = path.join('cache', 'online-packs');
 export const INFLECTIONS_FILE = 'online-inflections.json';
@@ -412,8 +415,9 @@ export const routes = {
       const side = dir === '1' ? 1 : dir === '2' ? 2 : decide_side(db, term);
       const translations = lookup(db, term, side);
       const lang = side === 1 ? pair.lang1 : pair.lang2;
+      const infl = (await online_inflections(service.dataDir, lang, term, match_expression(term))) ?? inflections_for(service.dataDir, lang, term);
       /** @type {Record<string, unknown>} */
-      const answer = { translations, dir: side, ...inflections_for(service.dataDir, lang, term) };
+      const answer = { translations, dir: side, ...infl };
       if (query.get('get_subjects') === '1') answer.subjects = subject_table(db);
       send_json(res, 200, answer);
     },

@@ -96,6 +96,7 @@ describe('system information', () => {
       'disk space',
     ]);
     const info = app.p.device.info();
+    expect(text).toContain('\nexternalDataDirectory: file:///storage/emulated/0/Android/data/' + info.appIdentifier + '/files/\n');
     expect(text).toContain('\nidentifier: ' + info.appIdentifier + '\nversion: 10.5.1\ndevice.model: ' + info.model + '\n');
     expect(text).toContain('\ninstid: 123456789\ntsinst: 1700000000\n');
     expect(text).toContain('\nentries_total_local: DEEN:100 DEIT:5 ENFR:7 \n');

@@ -41,7 +41,7 @@ export async function fc_get_app_info_str(on_done?: (text: string) => void): Pro
   ];
   if (gv.keychaindata?.user) lines.push(['trvuser', gv.keychaindata.user]);
   lines.push(['dirpath_appdata', gv.dirpath_appdata], ['dirpath_langpacks', s.dirpath_langpacks ?? '']);
-  if (gv.is_android) lines.push(['externalDataDirectory', p.files.packDir()]);
+  if (gv.is_android) lines.push(['externalDataDirectory', p.files.externalDataDir()]);
   let installed = '';
   for (const [key, rec] of gv.langpairs) {
     if (lp_is_installed(rec)) installed += key + ':' + rec.entries_total_local + ' ';

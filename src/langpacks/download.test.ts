@@ -550,7 +550,11 @@ describe('a pack directory that cannot be made', () => {
     const real_mkdir = files.mkdir.bind(files);
     let attempts = 0;
     files.mkdir = async (d: string) => {
-      if (d.startsWith('file:///storage') || d.startsWith('file:///outside')) attempts++;
+      if (d.startsWith('file:///storage') || d.startsWith('file:///outside')) {
+        attempts++;
+        // the phone's storage refuses the folder (no permission, card gone)
+        return { ok: false, error: { code: 'denied', message: 'mkdir ' + d + ': not writable' } };
+      }
       return real_mkdir(d);
     };
     const before = install_state(get_lp(5)!);

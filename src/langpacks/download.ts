@@ -38,6 +38,7 @@ import {
   pack_dir,
 } from './pack-files';
 import { fs_check_pack_tables, fs_close_db_lp, fs_init_db_lp } from '../search/pack-db';
+import { archive_entry_chooser } from './archive-entries';
 
 /** delays of the download steps in ms (tests shorten them) */
 export const DL_TIMING = {
@@ -158,26 +159,9 @@ export function lp_is_up_to_date(rec: LangPair): boolean {
   return (server - local) * 1000 <= 3 * server;
 }
 
-/** an entry name that could lead outside the pack directory */
-export function is_unsafe_entry_name(name: string): boolean {
-  return name.includes('/') || name.includes('\\') || name.includes('..');
-}
-
-/**
- * The chooser of the extraction: only the expected pack file is taken (into
- * `dest`); an entry with a suspicious name, or the pack file twice, fails the
- * whole extraction.
- */
-export function pack_entry_chooser(expected: string, dest: string): (entry: string) => string | null {
-  let taken = false;
-  return (entry) => {
-    if (is_unsafe_entry_name(entry)) throw new Error(`unsafe entry name "${entry}" in the archive`);
-    if (entry !== expected) return null;
-    if (taken) throw new Error(`the archive holds "${entry}" more than once`);
-    taken = true;
-    return dest;
-  };
-}
+/** the archive checks shared with the inflection data */
+export { is_unsafe_entry_name } from './archive-entries';
+export { archive_entry_chooser as pack_entry_chooser } from './archive-entries';
 
 async function remove_quietly(path: string): Promise<void> {
   const files = platform().files;
@@ -425,7 +409,7 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
       view.info(raw(L('Unzipping: ') + Math.floor((unzip_progress.written / unzip_progress.total) * 100) + '%'));
     }
   });
-  const extracted = await platform().zip.extract(zip, pack_entry_chooser(name, part), (p) => {
+  const extracted = await platform().zip.extract(zip, archive_entry_chooser(name, part), (p) => {
     unzip_progress.written = p.written;
     unzip_progress.total = p.total;
     show_unzip();

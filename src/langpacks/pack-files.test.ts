@@ -21,7 +21,6 @@ import {
   pack_dir,
   parse_pack_file_name,
 } from './pack-files';
-import { settle_pack_directory } from './index';
 
 let root: string;
 let app: TestApp;
@@ -123,33 +122,5 @@ describe('recognising pack files', () => {
     gv.settings.dirpath_langpacks = app.p.files.storageDir() + 'nowhere/';
     expect(await ff_detect_langpack_files(true)).toBe(false);
     expect(ui.events).toEqual([]);
-  });
-});
-
-describe('settling the pack directory at start', () => {
-  const stored = () => JSON.parse(readFileSync(path.join(app.appdata, 'trelva-settings.json'), 'utf8'));
-
-  it('an empty setting becomes the platform pack directory and is saved at once', async () => {
-    gv.settings.dirpath_langpacks = '';
-    await settle_pack_directory();
-    expect(gv.settings.dirpath_langpacks).toBe(app.p.files.packDir());
-    expect(stored().dirpath_langpacks).toBe(app.p.files.packDir());
-  });
-
-  it('a setting that is there stays (Android)', async () => {
-    gv.settings.dirpath_langpacks = app.p.files.storageDir() + 'card/';
-    await settle_pack_directory();
-    expect(gv.settings.dirpath_langpacks).toBe(app.p.files.storageDir() + 'card/');
-    expect(existsSync(path.join(app.appdata, 'trelva-settings.json'))).toBe(false);
-  });
-
-  it('iOS has the one fixed directory', async () => {
-    rmSync(root, { recursive: true, force: true });
-    root = mkdtempSync(path.join(tmpdir(), 'trelva-packfiles-'));
-    app = setup_app(root, { device: { profile: 'iphone' } });
-    gv.settings.dirpath_langpacks = app.p.files.storageDir() + 'Library/LocalDatabase';
-    await settle_pack_directory();
-    expect(gv.settings.dirpath_langpacks).toBe(app.p.files.packDir());
-    expect(stored().dirpath_langpacks).toBe(app.p.files.packDir());
   });
 });

@@ -49,6 +49,12 @@ export interface FilesPort {
   storageDir(): string;
   /** names of the entries of a directory (files only, no "." or "..") */
   list(dir: string): Promise<Result<string[]>>;
+  /** names of the sub-directories of a directory */
+  listDirs(dir: string): Promise<Result<string[]>>;
+  /** the app's external data directory (Android; where packs go by default); ends with "/" */
+  externalDataDir(): string;
+  /** the synchronised backup directory that survives a reinstall (used on iOS); ends with "/" */
+  syncDir(): string;
   exists(path: string): Promise<boolean>;
   /** size in bytes */
   size(path: string): Promise<Result<number>>;
@@ -216,6 +222,25 @@ export interface LifecyclePort {
   onUrl(cb: (url: string) => void): void;
 }
 
+// ---------------------------------------------------------------- Storage
+/** a removable memory card as the system describes it */
+export interface StorageCard {
+  /** the card's root directory, for example "file:///storage/1A2B-3C4D" */
+  path: string;
+  /** whether the app may write to the card's root */
+  writable: boolean;
+}
+
+/** storage permission, removable cards and the end of the app */
+export interface StoragePort {
+  /** asks for permission to use external storage: true granted, false refused */
+  requestPermission(): Promise<Result<boolean>>;
+  /** the removable memory cards */
+  cardDetails(): Promise<Result<StorageCard[]>>;
+  /** ends the app (where the platform cannot end it, it starts again) */
+  exitApp(): void;
+}
+
 // ---------------------------------------------------------------- Assets
 /** files shipped with the app (the pair table) */
 export interface AssetsPort {
@@ -237,6 +262,7 @@ export interface Platform {
   device: DevicePort;
   lifecycle: LifecyclePort;
   assets: AssetsPort;
+  storage: StoragePort;
   /** addresses of the web service and other configuration */
   config: AppConfig;
 }

@@ -73,6 +73,8 @@ export interface TranslationExtensions {
   fs_tp_audiobutton2_html(colnum: number, entry_id: string, text: string): string;
   /** puts the inflection block in front of the content and shows the page */
   fs_get_inflection_html(kw: string, colnum: number, content: string): void | Promise<void>;
+  /** a tap inside the inflection block; true when it was handled */
+  fs_infl_click(target: HTMLElement, ev: Event): boolean;
 }
 
 function default_audiobutton(cls: string, colnum: number, entry_id: string, text: string): string {
@@ -105,6 +107,7 @@ const default_extensions: TranslationExtensions = {
   fs_tp_audiobutton_html: (c, eid, t) => default_audiobutton('tp-audio', c, eid, t),
   fs_tp_audiobutton2_html: (c, eid, t) => default_audiobutton('tp-audio tp-audio2', c, eid, t),
   fs_get_inflection_html: default_inflection_html,
+  fs_infl_click: () => false,
 };
 
 const ext: TranslationExtensions = { ...default_extensions };
@@ -881,6 +884,7 @@ function on_click(ev: Event): void {
     if (a) myalert(a.title, a.text);
     return;
   }
+  if (ext.fs_infl_click(t, ev)) return;
   const close = t.closest('.infl-close');
   if (close) {
     ev.preventDefault();

@@ -13,7 +13,7 @@ vi.mock('../ui/framework', async () => (await import('../langpacks/test-support'
 vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
 vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
-// the inflection databases, scripted per test (by default: no data, as the stub says)
+// the inflection databases, scripted per test (by default: no data installed, answered at once)
 const infl = vi.hoisted(() => ({
   answer: null as null | ((lang_id: number) => { ok: true; value: Array<{ inftext: string }> } | { ok: false; error: { code: string; message: string } }),
   asked: [] as number[],
@@ -25,7 +25,9 @@ vi.mock('../inflections/infl-db', async (orig) => {
     fs_infl_db_execute: async (lang_id: number, sql: string, params: unknown[]) => {
       infl.asked.push(lang_id);
       if (infl.answer) return infl.answer(lang_id);
-      return real.fs_infl_db_execute(lang_id, sql, params as never);
+      void sql;
+      void params;
+      return { ok: false, error: { code: real.INFL_UNAVAILABLE, message: 'no inflection data for language ' + lang_id } };
     },
   };
 });

@@ -32,6 +32,8 @@ import { init_vocab } from '../vocab/index';
 import { install_translation_page } from '../search/translation-page';
 import { init_langpacks } from '../langpacks/index';
 import { init_sync } from '../sync/index';
+import { install_inflections } from './wire-inflections';
+import { init_backup_and_migration } from '../core/backup-init';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -82,7 +84,9 @@ export function build_shell(root: HTMLElement): void {
   init_sync();
   init_vocab();
   install_translation_page();
+  install_inflections();
   init_langpacks();
+  init_backup_and_migration();
   wire_startup();
   init_search();
 }

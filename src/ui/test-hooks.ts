@@ -6,6 +6,7 @@ import { fu_popover_menu, fu_history, fu_current_screen } from './framework';
 import { L } from './texts';
 import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
 import { hooks } from '../core/hooks';
+import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 
 export function install_test_hooks(): void {
@@ -28,6 +29,10 @@ export function install_test_hooks(): void {
     translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
+    secure: async (name: string) => {
+      const r = await platform().secure.get(name);
+      return r.ok ? r.value : null;
+    },
     vocab: () => ({ id: gv.active_vocablist_id, idlist: gv.active_vocablist_idlist, damaged: gv.active_vocablist_damaged === true, saving: gv.currently_saving_vocablist }),
   };
 }

@@ -155,6 +155,17 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Error removing file ', 'Fehler beim Entfernen der Datei '],
   ['Please restart the app!', 'Bitte die App neu starten!'],
   ['No change!', 'Keine Änderung!'],
+  ['Data Storage Location', 'Speicherort der Daten'],
+  ['Error reading storage directory', 'Fehler beim Lesen des Speicherverzeichnisses'],
+  ['Please check app permissions in system settings!', 'Bitte die App-Berechtigungen in den Systemeinstellungen prüfen!'],
+  [
+    'The data of the previous app version could not be read completely. The language packs and lists that could be read were taken over; the old file was kept.',
+    'Die Daten der vorherigen App-Version konnten nicht vollständig gelesen werden. Die lesbaren Sprachpakete und Listen wurden übernommen; die alte Datei wurde aufbewahrt.',
+  ],
+  [
+    'The settings of the previous app version could not be read completely. What could be read was taken over.',
+    'Die Einstellungen der vorherigen App-Version konnten nicht vollständig gelesen werden. Was lesbar war, wurde übernommen.',
+  ],
   [
     'New path points to existing storage location!',
     'Der neue Pfad zeigt auf den bisherigen Speicherort!',

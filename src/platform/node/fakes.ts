@@ -15,6 +15,8 @@ import type {
   PortError,
   Result,
   SecureStorePort,
+  StorageCard,
+  StoragePort,
 } from '../ports.ts';
 import { DEFAULT_PROFILE, DEVICE_PROFILES, device_info_for } from '../web/device.ts';
 
@@ -316,5 +318,30 @@ export class LifecycleDriver implements LifecyclePort {
   }
   onUrl(cb: (url: string) => void): void {
     this.handlers.url.add(cb);
+  }
+}
+
+// ---------------------------------------------------------------- storage
+
+/** the storage port as a test scripts it */
+export class ScriptedStorage implements StoragePort {
+  /** the answer to the permission request */
+  permission: 'grant' | 'refuse' | PortError = 'grant';
+  cards: StorageCard[] = [];
+  cardError: PortError | null = null;
+  permissionRequests = 0;
+  exits = 0;
+
+  async requestPermission(): Promise<Result<boolean>> {
+    this.permissionRequests++;
+    if (typeof this.permission === 'object') return { ok: false, error: this.permission };
+    return ok(this.permission === 'grant');
+  }
+  async cardDetails(): Promise<Result<StorageCard[]>> {
+    if (this.cardError) return { ok: false, error: this.cardError };
+    return ok(this.cards.map((c) => ({ ...c })));
+  }
+  exitApp(): void {
+    this.exits++;
   }
 }

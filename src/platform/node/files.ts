@@ -14,9 +14,12 @@ import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
 import { SerialQueue, write_whole } from '../write-whole.ts';
 import { is_temp_name, is_temp_of, temp_name_for } from '../web/temp-names.ts';
+import { DEVICE_DIRS, DEVICE_ROOT, device_segments, external_data_dir, private_segments } from '../web/device-storage.ts';
 
 const SCHEME = 'file://';
 const COPY_CHUNK = 1 << 20;
+/** first folders of the phone's file system that the emulated device tree holds */
+const DEVICE_TOPS = new Set(['storage', 'sdcard', 'mnt']);
 
 interface Resolved {
   /** absolute path on disk */
@@ -60,8 +63,34 @@ export class NodeFiles implements FilesPort {
   readonly root: string;
   private realRoot: Promise<string> | null = null;
 
-  constructor(root: string) {
+  /**
+   * With `device`, the places of a phone ("file:///storage/…", "/sdcard",
+   * "/mnt") lie in "device/" below the root, as in the browser's emulated
+   * tree, and the app's external files directory is the pack directory.
+   */
+  constructor(root: string, private readonly device = false) {
     this.root = nodePath.resolve(root);
+  }
+
+  externalDataDir(): string {
+    return this.device ? external_data_dir() : this.packDir();
+  }
+  syncDir(): string {
+    return this.url_of(nodePath.join(this.root, 'SyncedData')) + '/';
+  }
+
+  /** the path on disk of a place of the emulated phone, or null */
+  private device_abs(abs: string): string | null {
+    if (!this.device) return null;
+    if (inside(this.root, abs)) {
+      const rel = nodePath.relative(this.root, abs).split(nodePath.sep).filter((x) => x !== '');
+      const mapped = private_segments(rel);
+      return mapped === rel ? null : nodePath.join(this.root, ...mapped);
+    }
+    const segs = abs.split('/').filter((x) => x !== '');
+    if (!segs.length || !DEVICE_TOPS.has(segs[0])) return null;
+    const mapped = device_segments(segs);
+    return mapped ? nodePath.join(this.root, ...mapped) : null;
   }
 
   appDataDir(): string {
@@ -83,7 +112,12 @@ export class NodeFiles implements FilesPort {
     if (!this.realRoot) {
       this.realRoot = fsp
         .mkdir(this.root, { recursive: true })
-        .then(() => fsp.realpath(this.root));
+        .then(async () => {
+          if (this.device) {
+            for (const d of DEVICE_DIRS) await fsp.mkdir(nodePath.join(this.root, DEVICE_ROOT, ...d), { recursive: true });
+          }
+          return fsp.realpath(this.root);
+        });
       this.realRoot.catch(() => {
         this.realRoot = null;
       });
@@ -100,7 +134,8 @@ export class NodeFiles implements FilesPort {
     const raw = path.slice(SCHEME.length);
     if (!raw.startsWith('/')) return err('bad_path', `not an absolute path: ${path}`);
     if (raw.includes('\0')) return err('bad_path', `invalid path: ${path}`);
-    const abs = nodePath.resolve(raw);
+    let abs = nodePath.resolve(raw);
+    abs = this.device_abs(abs) ?? abs;
     if (!inside(this.root, abs)) return err('outside', `path outside the storage root: ${path}`);
     let realRoot: string;
     try {
@@ -142,6 +177,19 @@ export class NodeFiles implements FilesPort {
     try {
       const entries = await fsp.readdir(r.value.abs, { withFileTypes: true });
       const names = entries.filter((e) => e.isFile() && !is_temp_name(e.name)).map((e) => e.name);
+      names.sort();
+      return ok(names);
+    } catch (e) {
+      return fail('list', dir, e);
+    }
+  }
+
+  async listDirs(dir: string): Promise<Result<string[]>> {
+    const r = await this.resolve(dir);
+    if (!r.ok) return r;
+    try {
+      const entries = await fsp.readdir(r.value.abs, { withFileTypes: true });
+      const names = entries.filter((e) => e.isDirectory()).map((e) => e.name);
       names.sort();
       return ok(names);
     } catch (e) {

@@ -14,6 +14,7 @@ import {
   RecordingClipboard,
   RecordingMailer,
   ScriptedDevice,
+  ScriptedStorage,
 } from './fakes.ts';
 import type { ScriptedDeviceOptions } from './fakes.ts';
 import { NodeFiles } from './files.ts';
@@ -39,6 +40,7 @@ export interface NodeRecorders {
   browser: RecordingBrowser;
   audio: RecordingAudio;
   device: ScriptedDevice;
+  storage: ScriptedStorage;
 }
 
 export type NodePlatform = Platform & {
@@ -48,7 +50,7 @@ export type NodePlatform = Platform & {
 };
 
 export function make_node_platform(opts: NodePlatformOptions): NodePlatform {
-  const files = new NodeFiles(opts.root);
+  const files = new NodeFiles(opts.root, true);
   const recorders: NodeRecorders = {
     secure: new MemorySecureStore(),
     clipboard: new RecordingClipboard(),
@@ -56,6 +58,7 @@ export function make_node_platform(opts: NodePlatformOptions): NodePlatform {
     browser: new RecordingBrowser(),
     audio: new RecordingAudio(),
     device: new ScriptedDevice(opts.device),
+    storage: new ScriptedStorage(),
   };
   const driver = new LifecycleDriver();
   return {
@@ -72,6 +75,7 @@ export function make_node_platform(opts: NodePlatformOptions): NodePlatform {
     device: recorders.device,
     lifecycle: driver,
     assets: new NodeAssets(opts.assetsDir),
+    storage: recorders.storage,
     config: opts.config ?? default_config('http://127.0.0.1:9/'),
     driver,
     recorders,

@@ -11,8 +11,20 @@ import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
 import { SerialQueue, write_whole } from '../write-whole.ts';
 import { is_temp_name, is_temp_of, temp_name_for } from './temp-names.ts';
+import {
+  CARD_SEGS,
+  DEVICE_DIRS,
+  DEVICE_ROOT,
+  device_segments,
+  device_storage_config,
+  external_data_dir,
+  on_card,
+  private_segments,
+} from './device-storage.ts';
 
 const SCHEME = 'opfs:/';
+/** places of the emulated device file system (device-storage.ts) */
+const DEVICE_SCHEME = 'file:///';
 /** streamed writes are gathered into blocks of this size before they reach the disk */
 const WRITE_BLOCK = 1 << 20;
 const COPY_CHUNK = 4 << 20;
@@ -37,10 +49,11 @@ interface ParsedPath {
 
 /** splits an "opfs:/" path into its segments; refuses other schemes and escapes above the root */
 export function parse_opfs_path(path: string): Result<ParsedPath> {
-  if (typeof path !== 'string' || !path.startsWith(SCHEME)) {
+  const device = typeof path === 'string' && path.startsWith(DEVICE_SCHEME);
+  if (typeof path !== 'string' || (!path.startsWith(SCHEME) && !device)) {
     return err('bad_path', `not an opfs:/ path: ${String(path)}`);
   }
-  const rest = path.slice(SCHEME.length);
+  const rest = path.slice(device ? DEVICE_SCHEME.length : SCHEME.length);
   const segs: string[] = [];
   for (const seg of rest.split('/')) {
     if (seg === '' || seg === '.') continue;
@@ -52,7 +65,12 @@ export function parse_opfs_path(path: string): Result<ParsedPath> {
     if (seg.includes('\\') || seg.includes('\0')) return err('bad_path', `invalid name in path: ${path}`);
     segs.push(seg);
   }
-  return ok({ text: path, segs, dir: segs.length === 0 || path.endsWith('/') });
+  if (device) {
+    const mapped = device_segments(segs);
+    if (!mapped) return err('not_found', `no medium: ${path}`);
+    return ok({ text: path, segs: mapped, dir: path.endsWith('/') || segs.length === 0 });
+  }
+  return ok({ text: path, segs: private_segments(segs), dir: segs.length === 0 || path.endsWith('/') });
 }
 
 function error_name(e: unknown): string {
@@ -98,6 +116,12 @@ export class OpfsFiles implements FilesPort {
   storageDir(): string {
     return SCHEME;
   }
+  externalDataDir(): string {
+    return external_data_dir();
+  }
+  syncDir(): string {
+    return SCHEME + 'SyncedData/';
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootPromise) {
@@ -105,7 +129,10 @@ export class OpfsFiles implements FilesPort {
       if (!storage || typeof storage.getDirectory !== 'function') {
         return Promise.reject(Object.assign(new Error('no origin private file system'), { name: 'SecurityError' }));
       }
-      this.rootPromise = storage.getDirectory();
+      this.rootPromise = storage.getDirectory().then(async (root) => {
+        await make_device_tree(root);
+        return root;
+      });
       // a refused root (for example in a restricted profile) is asked again next time
       this.rootPromise.catch(() => {
         this.rootPromise = null;
@@ -147,6 +174,20 @@ export class OpfsFiles implements FilesPort {
       for await (const h of d.values()) {
         if (h.kind === 'file' && !is_temp_name(h.name)) names.push(h.name);
       }
+      names.sort();
+      return ok(names);
+    } catch (e) {
+      return fail('list', dir, e);
+    }
+  }
+
+  async listDirs(dir: string): Promise<Result<string[]>> {
+    const p = parse_opfs_path(dir);
+    if (!p.ok) return p;
+    try {
+      const d = (await this.dirAt(p.value.segs, false)) as unknown as IterableDirHandle;
+      const names: string[] = [];
+      for await (const h of d.values()) if (h.kind === 'directory') names.push(h.name);
       names.sort();
       return ok(names);
     } catch (e) {
@@ -277,6 +318,12 @@ export class OpfsFiles implements FilesPort {
       return fail('open', path, e);
     }
     if (dropStale) await drop_stale_temps(dir as unknown as IterableDirHandle, name);
+    let limit = Infinity;
+    if (on_card(p.value.segs)) {
+      const cfg = device_storage_config();
+      if (cfg.card_readonly) return err('denied', `write ${path}: the card is read-only`);
+      limit = Math.max(0, cfg.card_capacity - (await this.cardUsage()));
+    }
     const tmpName = temp_name_for(name);
     let handle: FileSystemFileHandle;
     let stream: FileSystemWritableFileStream;
@@ -291,7 +338,16 @@ export class OpfsFiles implements FilesPort {
       await dir.removeEntry(tmpName).catch(() => undefined);
       return fail('open', path, e);
     }
-    return ok(new OpfsWriter(path, dir, name, tmpName, handle as MovableFileHandle, stream));
+    return ok(new OpfsWriter(path, dir, name, tmpName, handle as MovableFileHandle, stream, limit));
+  }
+
+  /** bytes in use on the emulated card */
+  private async cardUsage(): Promise<number> {
+    try {
+      return await tree_size(await this.dirAt(CARD_SEGS, false));
+    } catch {
+      return 0;
+    }
   }
 
   async copy(from: string, to: string): Promise<Result<void>> {
@@ -366,6 +422,7 @@ export class OpfsFiles implements FilesPort {
   async freeSpace(dir: string): Promise<Result<number | null>> {
     const p = parse_opfs_path(dir);
     if (!p.ok) return p;
+    if (on_card(p.value.segs)) return ok(Math.max(0, device_storage_config().card_capacity - (await this.cardUsage())));
     const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
     if (!storage || typeof storage.estimate !== 'function') return ok(null);
     try {
@@ -412,6 +469,23 @@ async function replace_with(
   }
 }
 
+/** creates the folders of the emulated phone that are not there yet */
+async function make_device_tree(root: FileSystemDirectoryHandle): Promise<void> {
+  for (const segs of DEVICE_DIRS) {
+    let d = await root.getDirectoryHandle(DEVICE_ROOT, { create: true });
+    for (const s of segs) d = await d.getDirectoryHandle(s, { create: true });
+  }
+}
+
+async function tree_size(dir: FileSystemDirectoryHandle): Promise<number> {
+  let total = 0;
+  for await (const h of (dir as unknown as IterableDirHandle).values()) {
+    if (h.kind === 'file') total += (await (h as FileSystemFileHandle).getFile()).size;
+    else total += await tree_size(h as FileSystemDirectoryHandle);
+  }
+  return total;
+}
+
 async function drop_stale_temps(dir: IterableDirHandle, target: string): Promise<void> {
   const stale: string[] = [];
   try {
@@ -438,7 +512,11 @@ class OpfsWriter implements FileWriter {
     private readonly tmpName: string,
     private readonly handle: MovableFileHandle,
     private readonly stream: FileSystemWritableFileStream,
+    /** bytes the medium still takes (a full emulated card refuses more) */
+    private readonly limit: number = Infinity,
   ) {}
+
+  private written = 0;
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
     return this.queue.run(job);
@@ -447,6 +525,11 @@ class OpfsWriter implements FileWriter {
   write(chunk: Uint8Array): Promise<Result<void>> {
     return this.serial(async () => {
       if (this.state !== 'open') return err(this.state === 'done' ? 'closed' : 'io', `writer not open: ${this.path}`);
+      this.written += chunk.length;
+      if (this.written > this.limit) {
+        await this.discard();
+        return err('no_space', `write ${this.path}: no space left on the card`);
+      }
       try {
         if (this.filled === 0 && chunk.length >= WRITE_BLOCK) {
           await this.stream.write(chunk as Uint8Array<ArrayBuffer>);

@@ -12,6 +12,7 @@ import { WebLifecycle } from './lifecycle.ts';
 import { WebMailer } from './mailer.ts';
 import { WebSecureStore } from './secure-store.ts';
 import { WebSqlite } from './sqlite.ts';
+import { WebStorage } from './storage.ts';
 import { FetchTransfer } from './transfer.ts';
 import { WebZip } from './zip.ts';
 
@@ -31,6 +32,7 @@ export function make_web_platform(config: AppConfig): Platform {
     device: new WebDevice(),
     lifecycle: new WebLifecycle(),
     assets: make_web_assets(),
+    storage: new WebStorage(),
     config,
   };
 }

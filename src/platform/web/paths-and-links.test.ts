@@ -13,6 +13,15 @@ describe('parse_opfs_path', () => {
     ['opfs:/langpacks//trelva-lp1.db', ['langpacks', 'trelva-lp1.db'], false],
     ['opfs:/a/./b/../c', ['a', 'c'], false],
     ['opfs:/a/..', [], true],
+    // the places of the emulated phone
+    ['file:///storage/emulated/0/x', ['device', 'storage', 'emulated', '0', 'x'], false],
+    ['file:///sdcard/Download/', ['device', 'storage', 'emulated', '0', 'Download'], true],
+    ['file:///mnt/sdcard/Android/data/com.trelva.app/files/trelva-lp1.db', ['langpacks', 'trelva-lp1.db'], false],
+    ['file:///storage/emulated/0/Android/data/com.trelva.app/files/', ['langpacks'], true],
+    ['file:///storage/1A2B-3C4D/Android/data', ['device', 'storage', '1A2B-3C4D', 'Android', 'data'], false],
+    ['file:///storage/emulated/0/../../x', ['device', 'storage', 'x'], false],
+    // the database engine's default directory on iOS is the pack directory
+    ['opfs:/Library/LocalDatabase/trelva-lp1.db', ['langpacks', 'trelva-lp1.db'], false],
   ];
   it.each(good)('%s', (path, segs, dir) => {
     const r = parse_opfs_path(path);
@@ -23,7 +32,8 @@ describe('parse_opfs_path', () => {
     ['opfs:/../x', 'outside'],
     ['opfs:/a/../../x', 'outside'],
     ['opfs:/a\\b', 'bad_path'],
-    ['file:///storage/emulated/0/x', 'bad_path'],
+    ['file:///../x', 'outside'],
+    ['http://storage/x', 'bad_path'],
     ['/appdata/x', 'bad_path'],
     ['', 'bad_path'],
   ];
