@@ -9,6 +9,7 @@ const ui = vi.hoisted(() => ({
   confirms: [] as Array<{ text: string; ok: () => void }>,
   logins: [] as string[],
   backs: 0,
+  screen: 'listview',
   pages: [] as Array<{ screen_name: string; html: string }>,
 }));
 vi.mock('../ui/framework', async () => {
@@ -23,7 +24,7 @@ vi.mock('../ui/framework', async () => {
     show_short_toast: (t: unknown) => ui.toasts.push(String(t)),
     fu_confirm: (text: unknown, _title: unknown, ok: () => void) => ui.confirms.push({ text: String(text), ok }),
     fu_action: () => raw(''),
-    fu_current_screen: () => 'listview',
+    fu_current_screen: () => ui.screen,
     fu_go_back: () => {
       ui.backs++;
     },
@@ -49,7 +50,7 @@ import { publish_pack } from '../../service/publish.mjs';
 import { make_pack_db } from '../../service/test-support';
 import { fc_init_keychain, fc_keychain_save } from '../sync/credentials';
 import { ft_login_request } from '../sync/login';
-import { ft_catalogue_url, ft_listmanagement_save_list, ft_save_list_body, ft_serverlist_to_app, ft_fetch_serverlist } from './server-lists';
+import { ft_catalogue_url, ft_listmanagement_save_list, ft_load_serverlists, ft_save_list_body, ft_serverlist_to_app, ft_fetch_serverlist } from './server-lists';
 import { ft_download_list, ft_listview_rows } from './server-lists-view';
 import { ft_find_list, ft_vocab_lists } from './list-store';
 
@@ -79,6 +80,7 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const k of Object.keys(ui) as Array<keyof typeof ui>) if (Array.isArray(ui[k])) (ui[k] as unknown[]).length = 0;
   ui.backs = 0;
+  ui.screen = 'listview';
   sb = make_sandbox();
   sb.p.config = svc.config;
   fc_init_keychain();
@@ -162,6 +164,52 @@ describe('requests', () => {
       `currentLanguage=en&login_token=${token}&do_overwrite=false&listdata_id=3&listdata_lp_id=0&listdata_listname=default_vocab_app&listdata_entry_ids=-1-x-&listdata_ts_last_change=0&listdata_online_id=0&listdata_lang1=EN&listdata_lang2=DE`,
     );
     expect(ft_save_list_body({ listname: 'a&b=c' }, '', true)).toContain('do_overwrite=true&listdata_id=0&listdata_lp_id=0&listdata_listname=a%26b%3Dc');
+  });
+});
+
+describe('catalogue screens', () => {
+  const shown = () => ui.pages.at(-1)?.html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+
+  it('rows in the reply order with the filter row; the own catalogue with the token', async () => {
+    ui.screen = 'load_public_lists';
+    await ft_load_serverlists('public', null);
+    expect(ui.pages[0].html).toContain('loading ...');
+    expect(shown()).toBe('Filter All Languages DEEN: Basics ben 3');
+    ui.screen = 'load_my_lists';
+    await ft_load_serverlists('my', null);
+    expect(shown()).toBe('No lists found!');
+  });
+
+  it.each([
+    ['garbage', { garbage: true }, 'No lists found!'],
+    ['status 500', { status: 500 }, 'Connection error! Please check internet connection in browser!'],
+    ['no answer in time', { delayMs: 400 }, 'Connection error! Please check internet connection in browser!'],
+  ])('%s', async (_n, fault, text) => {
+    ui.screen = 'load_public_lists';
+    gv.servertimeout = 200;
+    svc.faults.set('syn/app_vocablist_load.php', { ...fault, times: 1 });
+    try {
+      await ft_load_serverlists('public', '0');
+    } finally {
+      gv.servertimeout = 5000;
+    }
+    expect(shown()).toBe(text);
+  });
+
+  it('a refused token: the text, the alert, then the screen closes and the login form opens', async () => {
+    ui.screen = 'load_my_lists';
+    await fc_keychain_save('token', 'f'.repeat(48));
+    await ft_load_serverlists('my', null);
+    expect(shown()).toBe('ERROR: Login data incorrect!');
+    expect(ui.alerts).toEqual(['Login data incorrect or expired!']);
+    expect(ui.backs).toBe(1);
+    expect(ui.logins).toEqual(['load_my_lists']);
+  });
+
+  it('a reply for a screen the user has left is dropped', async () => {
+    ui.screen = 'home';
+    await ft_load_serverlists('public', null);
+    expect(ui.pages).toHaveLength(1);
   });
 });
 
