@@ -63,23 +63,33 @@ export function ft_listview_rows(s: Record<string, any>, idlist: string, trdata:
   return rows;
 }
 
-/** opens the list view of a server list: "loading ..." until the reply, then the table with "Download" */
-export async function fu_open_page_serverlist_view(id: string, with_token: boolean): Promise<void> {
-  const generation = ++view_generation;
-  fu_open_dynamic_page({ screen_name: 'listview', headertext: L('Entries'), html: html`<div class="block listview-loading">${L('loading ...')}</div>` });
+/**
+ * Loads a server list into the temporary list of the list view. Failures
+ * show their alert (a refused token: the list view closes and the login
+ * form opens) and give false: nothing is drawn and nothing stored.
+ */
+export async function ft_load_serverlist_into_temp(id: string, with_token: boolean): Promise<boolean> {
   const outcome = await ft_fetch_serverlist(id, with_token);
-  if (generation !== view_generation || fu_current_screen() !== 'listview') return;
   if (outcome.kind !== 'ok') {
     ft_show_single_list_failure(outcome, id, () => {
       if (fu_current_screen() === 'listview') fu_go_back();
       fu_open_page_login('');
     });
-    return;
+    return false;
   }
-  const list = outcome.list;
-  gv.temp_vocablist_settings = list.settings;
-  gv.temp_vocablist_idlist = list.idlist;
-  gv.temp_vocablist_trdata = list.trdata;
+  gv.temp_vocablist_settings = outcome.list.settings;
+  gv.temp_vocablist_idlist = outcome.list.idlist;
+  gv.temp_vocablist_trdata = outcome.list.trdata;
+  return true;
+}
+
+/** opens the list view of a server list: "loading ..." until the reply, then the table with "Download" */
+export async function fu_open_page_serverlist_view(id: string, with_token: boolean): Promise<void> {
+  const generation = ++view_generation;
+  fu_open_dynamic_page({ screen_name: 'listview', headertext: L('Entries'), html: html`<div class="block listview-loading">${L('loading ...')}</div>` });
+  const loaded = await ft_load_serverlist_into_temp(id, with_token);
+  if (!loaded || generation !== view_generation || fu_current_screen() !== 'listview') return;
+  const list: ServerListData = { settings: gv.temp_vocablist_settings ?? {}, idlist: gv.temp_vocablist_idlist ?? '', trdata: gv.temp_vocablist_trdata ?? {} };
   const download = fu_action(() => void ft_download_list(list));
   fu_fill_screen(
     'listview',
