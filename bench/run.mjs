@@ -36,6 +36,7 @@ import {
   worker_memory,
 } from './lib/app-measure.mjs';
 import { build_report } from './lib/report.mjs';
+import { measure_audio_taps } from './lib/audio-measure.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
 import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
 
@@ -131,6 +132,7 @@ async function main() {
     rtt: null,
     keys: {},
     tp: {},
+    real: {},
     open: {},
     ref_open: {},
     sql_source:
@@ -209,7 +211,24 @@ function environment() {
 async function run_all(D, cfg, cleanup, skip, late) {
   // ------------------------------------------------------------ packs
   log('packs');
+  // the real German–English pack, from the build cache npm start and the browser scenarios share
+  try {
+    const { build_packs, pack_plan } = await import('../tools/build-packs.mjs');
+    const jobs = pack_plan({ pairs: [1] });
+    if (jobs[0]?.format !== 'ding') throw new Error('the Ding list is not installed (Debian package trans-de-en)');
+    const [r] = await build_packs(jobs, { log: (m) => log('  ' + m.trim()) });
+    const { count_pack_entries } = await import('../service/publish.mjs');
+    D.packs.real = { file: r.dbPath, built: r.built, entries: count_pack_entries(r.dbPath), label: 'real de-en', bytes: fs.statSync(r.dbPath).size };
+    log(`  real German–English pack: ${path.relative(ROOT, r.dbPath)} (${r.built ? 'built' : 'cached'})`);
+  } catch (e) {
+    skip('real pack', message_of(e));
+  }
   for (const which of ['synthetic', 'ding']) {
+    if (which === 'ding' && D.packs.real) {
+      // the Ding pack is the real German–English pack: not built a second time
+      D.packs.ding = { ...D.packs.real, label: PACKS.ding.label };
+      continue;
+    }
     try {
       const r = await ensure_pack(which, (m) => log('  ' + m));
       D.packs[which] = { ...r, label: PACKS[which].label, bytes: fs.statSync(r.file).size };
@@ -297,6 +316,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
     ...(infl ? { 'infl2.db': infl } : {}),
     'synthetic.db': syn.file,
     ...(D.packs.ding ? { 'ding.db': D.packs.ding.file } : {}),
+    ...(D.packs.real ? { 'real.db': D.packs.real.file } : {}),
     ...(zip ? { 'pack.zip': zip.zip } : {}),
     'fflate.js': fflate,
   });
@@ -505,6 +525,22 @@ async function run_all(D, cfg, cleanup, skip, late) {
   if (sug_available && infl && !late()) await measure_infl_keystrokes(page_of, files.url + 'infl2.db', terms, cfg, D, { log, skip, late });
   else skip('prefix 4 + inflections', infl ? 'left out: time limit reached or no suggestions' : 'no inflection data could be built');
 
+  // ------------------------------------------------------------ audio
+  if (!tp_available) skip('audio', 'no translation page: not available');
+  else if (late()) skip('audio', 'left out: time limit reached');
+  else {
+    // terms not looked up before, so the first tap on each asks for a new synthesis
+    const audio_terms = terms.typical.slice(-Math.min(terms.typical.length, cfg.n)).map((t) => t.term).reverse();
+    log(`audio: tap on a speaker to playing (${audio_terms.length} terms, two taps each)`);
+    try {
+      const a = await measure_audio_taps(page_of(), audio_terms, cfg.warmup);
+      if (a.first.length === 0) skip('audio', `nothing played (${a.last_error})`);
+      else D.audio = a;
+    } catch (e) {
+      skip('audio', message_of(e));
+    }
+  }
+
   // ------------------------------------------------------------ the same SQL, bare
   const all_samples = [...Object.values(D.keys).flatMap((k) => k.samples), ...Object.values(D.tp).flatMap((k) => k.samples)];
   const lists = all_samples.map((s) => s.queries.filter((q) => q.path === APP_PACK_PATH));
@@ -564,7 +600,68 @@ async function run_all(D, cfg, cleanup, skip, late) {
       }
     }
   }
+  await measure_real_pack(D, cfg, Database, page_of, files, url, late, skip);
   D.page_errors = [...new Set(S.errors)].slice(0, 5);
+}
+
+/**
+ * Suggestions and translation pages on the real German–English pack: the
+ * app's pack is replaced by it (after every other measurement, which ran on
+ * the synthetic pack), and a few rows of the same kinds are measured again,
+ * against better-sqlite3 on the same file.
+ */
+async function measure_real_pack(D, cfg, Database, page_of, files, url, late, skip) {
+  const real = D.packs.real;
+  if (!real) return;
+  if (late()) {
+    skip('real pack', 'left out: time limit reached');
+    return;
+  }
+  log('real German–English pack: suggestions and translation pages');
+  const terms = choose_terms(Database, real.file, path.join(CACHE, 'packs', `terms-real-${real.bytes}.json`), cfg.n + cfg.warmup);
+  D.terms_real = terms;
+  // the app's worker holds the open pack: replace it from a page of the same origin without the app
+  await page_of().goto(new URL('/api/app-config.json', url).href, { waitUntil: 'load' });
+  await put_opfs_file(page_of(), files.url + 'real.db', 'langpacks', 'trelva-lp1-v2.db');
+  await seed_installed_pair(page_of(), real.entries);
+  await page_of().goto(url, { waitUntil: 'load' });
+  await wait_ready(page_of()).catch(() => undefined);
+  if (!(await wait_db_open(page_of()))) {
+    skip('real pack', 'the app did not open the real pack');
+    return;
+  }
+  const sets = [
+    { key: 'real prefix 3', items: terms.prefixes[3], run: (s) => keystroke(page_of(), s.slice(0, -1), s.slice(-1)), warm: true },
+    { key: 'real typo 5', items: terms.typos[5], run: (s) => keystroke(page_of(), s.slice(0, -1), s.slice(-1)), warm: true },
+    { key: 'real typical', items: terms.typical.map((t) => t.term), run: (t) => open_translation(page_of(), t), warm: true },
+  ];
+  const ref = new RefDb(Database, real.file);
+  try {
+    for (const set of sets) {
+      if (late()) {
+        skip(set.key, 'left out: time limit reached');
+        continue;
+      }
+      const samples = [];
+      for (let i = 0; i < (set.items ?? []).length; i++) {
+        let r;
+        try {
+          r = await set.run(set.items[i]);
+        } catch (e) {
+          r = { error: message_of(e) };
+        }
+        if (r.error || i < cfg.warmup) continue;
+        const q = r.queries.filter((x) => x.path === APP_PACK_PATH);
+        ref.time(q);
+        r.ref = ref.time(q).ms;
+        samples.push(r);
+      }
+      if (samples.length) D.real[set.key] = { samples };
+      else skip(set.key, 'no sample could be measured');
+    }
+  } finally {
+    ref.close();
+  }
 }
 
 /** in a freshly loaded page (a new worker): memory before, with the pack open, after the workload; then the open times */

@@ -1,8 +1,8 @@
-// npm start: builds the app (when its sources changed), builds the demo
-// packs once (German–English from the Debian word list when installed, else
-// from the committed fixture, plus small pairs from fixtures), starts the
-// stand-in service with the demo data and serves the app from it.
-import { existsSync, statSync, readdirSync, mkdirSync } from 'node:fs';
+// npm start: builds the app (when its sources changed), installs the Debian
+// dictionaries when it may, builds the packs of every pair that has a source
+// (only what changed since the last start), starts the stand-in service with
+// them and serves the app from it.
+import { existsSync, statSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -30,46 +30,50 @@ function build_app() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const DING = '/usr/share/trans/de-en';
-const FIXTURES = path.join(root, 'tests', 'fixtures', 'dict');
-
-/** the demo packs: pair id, source, version */
-function demo_sources() {
-  const list = [];
-  list.push(existsSync(DING) ? { lpId: 1, source: DING, version: 2 } : { lpId: 1, source: path.join(FIXTURES, 'de-en.tsv'), version: 2 });
-  for (const [id, file] of [
-    [2, 'de-it.tsv'],
-    [24, 'de-ru.tsv'],
-    [5, 'en-fr.tsv'],
-    [53, 'cs-de.tsv'],
-  ]) {
-    const p = path.join(FIXTURES, file);
-    if (existsSync(p)) list.push({ lpId: id, source: p, version: 1 });
-  }
-  return list;
-}
-
+/**
+ * The packs of every pair with a source here: the Debian dictionaries
+ * (installed first when this process may), else the tiny test fixtures.
+ * Built in parallel once, then only what changed (tools/build-packs.mjs).
+ */
 async function build_demo_packs() {
-  const packsDir = path.join(cache, 'demo-packs');
-  mkdirSync(packsDir, { recursive: true });
-  let build_pack;
+  let tools;
   try {
-    ({ build_pack } = await import('../tools/build-pack.mjs'));
+    const [setup, build, credits] = await Promise.all([
+      import('../tools/setup-data.mjs'),
+      import('../tools/build-packs.mjs'),
+      import('../tools/lib/credits.mjs'),
+    ]);
+    tools = { ...setup, ...build, ...credits };
   } catch (e) {
     console.warn('The pack builder is not available; the service starts without packs.', String(e));
     return [];
   }
-  const packs = [];
-  for (const s of demo_sources()) {
-    const name = s.version === 2 ? `trelva-lp${s.lpId}-v2.db` : `trelva-lp${s.lpId}.db`;
-    const out = path.join(packsDir, name);
-    if (!existsSync(out) || statSync(out).mtimeMs < statSync(s.source).mtimeMs) {
-      console.log(`Building the demo pack ${name} from ${s.source.startsWith(root) ? path.relative(root, s.source) : s.source} ...`);
-      await build_pack({ source: s.source, out, version: s.version, lp_id: s.lpId });
-    }
-    packs.push({ lpId: s.lpId, dbPath: out, version: s.version });
+  const setup = tools.install_data_packages((l) => console.log(l));
+  if (setup.missing.length > 0) {
+    console.log('');
+    console.log('!!! The Debian dictionaries are not installed. To use them, run:');
+    console.log(`!!!   ${setup.command}`);
+    console.log('!!! Until then the packs are TINY DEMO FIXTURES (a few hundred test entries), not real dictionaries.');
+    console.log('');
   }
-  return packs;
+  const t0 = Date.now();
+  const jobs = tools.pack_plan();
+  console.log(`Language packs: ${jobs.length} pairs (cache ${path.relative(root, tools.DEFAULT_PACK_DIR)})`);
+  const results = await tools.build_packs(jobs, { log: (l) => console.log(l) });
+  const built = results.filter((r) => r.built).length;
+  console.log(`Language packs ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (${built} built, ${results.length - built} unchanged).`);
+  const fixtures = results.filter((r) => r.fixture);
+  if (fixtures.length > 0) {
+    console.log(`!!! Tiny demo fixtures, not real data: ${fixtures.map((r) => `${r.lang1}-${r.lang2}`).join(', ')}`);
+  }
+  console.log('Data sources:');
+  const seen = new Set();
+  for (const c of [...results.flatMap((r) => r.credits ?? []), ...tools.frequency_credits()]) {
+    const line = tools.credit_line(c);
+    if (!seen.has(line)) console.log(`  ${line}`);
+    seen.add(line);
+  }
+  return results.map((r) => ({ lpId: r.lpId, dbPath: r.dbPath, version: r.version }));
 }
 
 /** the inflection databases, built once per source identity (tools/lib/infl-cache.mjs) */

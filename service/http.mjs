@@ -21,6 +21,7 @@ import { pipeline } from 'node:stream/promises';
  * @property {Buffer} body the raw request body (empty for GET)
  * @property {URLSearchParams} form the body read as a form (empty when it is none)
  * @property {ServiceInfo} service
+ * @property {string} [pair] per-pair addresses ("pair/{lp}/…"): the pair's code from the path, lower case
  */
 
 /**

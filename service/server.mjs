@@ -119,7 +119,7 @@ export async function start_service(opts) {
    * @param {string} search
    */
   async function handle_api(req, res, raw_path, search) {
-    const key = raw_path.slice(API_PREFIX.length);
+    const { key, pair } = route_key(raw_path.slice(API_PREFIX.length));
     const query = new URLSearchParams(search);
     /** @type {Buffer} */
     let body = Buffer.alloc(0);
@@ -175,7 +175,7 @@ export async function start_service(opts) {
       res.setHeader('Allow', Object.keys(handlers).join(', '));
       return send_text(res, 405, 'ERROR: method not allowed');
     }
-    await handler({ req, res, method, route: key, query, body, form, service: info });
+    await handler({ req, res, method, route: key, query, body, form, service: info, pair });
     if (!res.headersSent && !res.writableEnded) {
       console.error(`service: route ${key} gave no answer`);
       send_text(res, 500, 'ERROR: no answer');
@@ -276,6 +276,17 @@ export async function start_service(opts) {
   }
 
   return { url, port: actual_port, dataDir: data_dir, config: app_config(url), faults, requests, close };
+}
+
+/**
+ * The route of a path below "/api/": the per-pair addresses ("pair/deen/…",
+ * "contribute/deen/…") are routed as "pair/{lp}/…", with the pair's code.
+ * @param {string} rel
+ * @returns {{ key: string, pair?: string }}
+ */
+export function route_key(rel) {
+  const m = /^(pair|contribute)\/([a-z]{4})\/(.+)$/.exec(rel);
+  return m ? { key: `${m[1]}/{lp}/${m[3]}`, pair: m[2] } : { key: rel };
 }
 
 /**

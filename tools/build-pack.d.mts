@@ -21,12 +21,23 @@ export interface SubjectRow {
   lang_id: number;
 }
 
+export interface FreedictSource {
+  /** path of the dictionary without ".index" / ".dict.dz" */
+  base: string;
+  /** the dictionary runs from lang2 to lang1 */
+  reverse?: boolean;
+}
+
 export interface BuildPackOptions {
-  /** path of the source: our TSV format (*.tsv) or a Ding word list */
-  source: string;
+  /** path of the source: our TSV format (*.tsv), a Ding word list or a FreeDict "<name>.index" */
+  source?: string;
+  /** FreeDict dictionaries of the pair, merged into one pack */
+  sources?: FreedictSource[];
   /** pack file to write; replaced whole at the end */
   out: string;
-  format?: 'tsv' | 'ding';
+  format?: 'tsv' | 'ding' | 'freedict';
+  /** fold word frequencies into vt_usage (default: yes, except for TSV) */
+  frequency?: boolean;
   /** 2 adds singlewords_a … singlewords_z (default 1) */
   version?: 1 | 2;
   lang1?: string;
@@ -57,10 +68,28 @@ export interface BuildPackResult {
   version: 1 | 2;
   lang1: string;
   lang2: string;
-  format: 'tsv' | 'ding';
+  format: 'tsv' | 'ding' | 'freedict';
   source: string;
-  source_stats: Partial<DingStats>;
+  source_stats: Partial<DingStats> & Partial<DictdStats> & { editions?: Edition[] };
   ms: number;
+}
+
+export interface DictdStats {
+  bad_index_lines: number;
+  beyond_data: number;
+  bad_encoding: number;
+  no_translation: number;
+  bad_text: number;
+  duplicates: number;
+}
+
+export interface Edition {
+  base: string;
+  name: string;
+  edition: string;
+  licence: string;
+  url: string;
+  wikdict: boolean;
 }
 
 export const SYNTHETIC_DEFAULT_ENTRIES: number;
@@ -68,7 +97,8 @@ export const LANGUAGE_IDS: Readonly<Record<string, number>>;
 
 export function build_pack(o: BuildPackOptions): Promise<BuildPackResult>;
 export function main(argv?: string[]): Promise<number>;
-export function guess_format(source: string): 'tsv' | 'ding';
+export function guess_format(source: string): 'tsv' | 'ding' | 'freedict';
+export function merge_entries(norm: Normalise, rows: PackEntry[], stats?: { duplicates: number }): PackEntry[];
 
 /** the app's src/search/normalise.ts, compiled for Node */
 export function load_normalise(): Promise<typeof import('../src/search/normalise.ts')>;

@@ -16,6 +16,8 @@ import { load_normalise } from './lib/load-normalise.mjs';
 import { read_tsv_file, parse_tsv, langs_from_file_name } from './lib/tsv-source.mjs';
 import { read_ding_file, parse_ding_line, parse_ding_alternative, split_top_level } from './lib/ding-source.mjs';
 import { synthetic_rows } from './lib/synthetic-source.mjs';
+import { freedict_rows, new_dictd_stats } from './lib/dictd-source.mjs';
+import { word_ranks } from './lib/word-frequency.mjs';
 import { write_pack, headword_tables, headword_table_for, index_text } from './lib/pack-writer.mjs';
 import { builtin_subject_rows, language_id, pack_file_name, LANGUAGE_IDS } from './lib/languages.mjs';
 import { class_code, headwords_of } from './lib/entry-class.mjs';
@@ -43,17 +45,49 @@ export {
 /** Size of the real German–English pack: the default of the synthetic mode. */
 export const SYNTHETIC_DEFAULT_ENTRIES = 1205597;
 
-/** The source format by file name: ".tsv" files are ours, everything else is a Ding list. */
+/** The source format by file name: ".tsv" files are ours, a dictd ".index" is FreeDict, everything else a Ding list. */
 export function guess_format(source) {
-  return /\.tsv$/i.test(source) ? 'tsv' : 'ding';
+  return /\.tsv$/i.test(source) ? 'tsv' : /\.index$/i.test(source) ? 'freedict' : 'ding';
+}
+
+/**
+ * Merges the entries of two dictionaries of one pair: an entry whose texts
+ * (bracket groups and the "to " of an English verb aside, letter case
+ * ignored) equal an earlier one's is not added again; it adds what the
+ * earlier one lacks (word class, subjects, a gender tag) and the higher usage
+ * figure.
+ */
+export function merge_entries(norm, rows, stats = { duplicates: 0 }) {
+  const by_key = new Map();
+  const out = [];
+  const bare = (t) => norm.strip_bracketcontent(t, '[{<(').toLowerCase().replace(/^to /, '');
+  for (const r of rows) {
+    const key = bare(r.term1) + '\t' + bare(r.term2);
+    const old = by_key.get(key);
+    if (!old) {
+      by_key.set(key, r);
+      out.push(r);
+      continue;
+    }
+    stats.duplicates++;
+    if (!old.entry_type && r.entry_type) old.entry_type = r.entry_type;
+    if (r.subj_ids) old.subj_ids = [...new Set([old.subj_ids, r.subj_ids].join(',').split(',').filter(Boolean))].join(',');
+    if (!old.term1.includes('{') && r.term1.includes('{')) old.term1 = r.term1;
+    if (!old.term2.includes('{') && r.term2.includes('{')) old.term2 = r.term2;
+    old.vt_usage = Math.max(old.vt_usage, r.vt_usage);
+  }
+  return out;
 }
 
 /**
  * Builds a pack database.
  * @param {object} o
- * @param {string} o.source path of the source file (TSV or Ding)
+ * @param {string} [o.source] path of the source file (TSV, Ding, or one FreeDict ".index")
+ * @param {{ base: string, reverse?: boolean }[]} [o.sources] FreeDict dictionaries of the pair
+ *   (path without ".index"; reverse: it runs from lang2 to lang1), merged into one pack
  * @param {string} o.out path of the pack file to write (replaced whole at the end)
- * @param {'tsv'|'ding'} [o.format] default by file name
+ * @param {'tsv'|'ding'|'freedict'} [o.format] default by file name
+ * @param {boolean} [o.frequency] fold word frequencies into vt_usage (default: yes, except for TSV)
  * @param {1|2} [o.version] 2 adds the headword tables singlewords_a … singlewords_z
  * @param {string} [o.lang1] language code of side 1 (default from a TSV name like "de-en.tsv", else DE)
  * @param {string} [o.lang2] language code of side 2 (default from the name, else EN)
@@ -65,12 +99,12 @@ export function guess_format(source) {
 export async function build_pack(o) {
   const t0 = Date.now();
   const log = o.log ?? (() => {});
-  if (!o.source) throw new Error('build_pack: "source" is required');
+  if (!o.source && !o.sources?.length) throw new Error('build_pack: "source" is required');
   if (!o.out) throw new Error('build_pack: "out" is required');
   const version = Number(o.version ?? 1);
   if (version !== 1 && version !== 2) throw new Error(`build_pack: version must be 1 or 2, not ${o.version}`);
-  const format = o.format ?? guess_format(o.source);
-  const named = langs_from_file_name(o.source);
+  const format = o.format ?? (o.sources ? 'freedict' : guess_format(o.source));
+  const named = o.source ? langs_from_file_name(o.source) : null;
   const lang1 = String(o.lang1 ?? named?.lang1 ?? 'DE').toUpperCase();
   const lang2 = String(o.lang2 ?? named?.lang2 ?? 'EN').toUpperCase();
   language_id(lang1);
@@ -89,6 +123,26 @@ export async function build_pack(o) {
     const parsed = read_ding_file(o.source, { limit: o.limit ?? Infinity });
     rows = parsed.rows;
     source_stats = parsed.stats;
+  } else if (format === 'freedict') {
+    const list = o.sources ?? [{ base: o.source.replace(/\.index$/i, ''), reverse: false }];
+    const stats = new_dictd_stats();
+    const all = [];
+    const editions = [];
+    for (const s of list) {
+      const r = freedict_rows(s.base, { reverse: !!s.reverse, lang1, lang2, stats });
+      for (const row of r.rows) all.push(row);
+      editions.push({ base: s.base, ...r.info });
+    }
+    const merge = { duplicates: 0 };
+    rows = merge_entries(norm, all, merge);
+    if (o.limit) rows = rows.slice(0, o.limit);
+    source_stats = { ...stats, duplicates: merge.duplicates, editions };
+    const skipped = stats.bad_index_lines + stats.beyond_data + stats.bad_encoding + stats.no_translation + stats.bad_text;
+    log(
+      `skipped ${skipped} source entries (${stats.bad_index_lines} bad index lines, ${stats.beyond_data} beyond the data, ` +
+        `${stats.bad_encoding} not UTF-8, ${stats.no_translation} without translation, ${stats.bad_text} unreadable); ` +
+        `${merge.duplicates} duplicates merged`,
+    );
   } else {
     throw new Error(`build_pack: unknown format "${format}"`);
   }
@@ -101,6 +155,7 @@ export async function build_pack(o) {
     entries = synthetic_rows(rows, { entries: n, seed: Number(o.seed ?? 1), lang1, lang2 });
   }
 
+  const frequency = o.frequency ?? format !== 'tsv';
   const stats = write_pack({
     out: resolve(o.out),
     rows: entries,
@@ -109,15 +164,18 @@ export async function build_pack(o) {
     lang1,
     lang2,
     norm,
+    frequency: frequency ? { ranks1: word_ranks(lang1), ranks2: word_ranks(lang2) } : undefined,
     log,
   });
-  return { ...stats, out: resolve(o.out), version, lang1, lang2, format, source: o.source, source_stats, ms: Date.now() - t0 };
+  return { ...stats, out: resolve(o.out), version, lang1, lang2, format, source: o.source ?? o.sources?.[0]?.base, source_stats, ms: Date.now() - t0 };
 }
 
 const USAGE = `usage: node tools/build-pack.mjs --source FILE --out PACK.db [options]
 
-  --source FILE       dictionary source: our TSV format (*.tsv) or a Ding word list
-  --format tsv|ding   source format (default: by file name)
+  --source FILE       dictionary source: our TSV format (*.tsv), a Ding word list, or a
+                      FreeDict dictd "<name>.index" running from lang1 to lang2
+  --reverse FILE      a FreeDict dictionary running from lang2 to lang1
+  --format tsv|ding|freedict  source format (default: by file name)
   --out FILE          pack file to write, e.g. <pack dir>/trelva-lp1.db or .cache/packs/…
   --lang1 XX          language code of side 1 (default: from "xx-yy.tsv", else DE)
   --lang2 YY          language code of side 2 (default: from the file name, else EN)
@@ -136,6 +194,7 @@ export async function main(argv = process.argv.slice(2)) {
       args: argv,
       options: {
         source: { type: 'string' },
+        reverse: { type: 'string', multiple: true },
         format: { type: 'string' },
         out: { type: 'string' },
         lang1: { type: 'string' },
@@ -160,17 +219,27 @@ export async function main(argv = process.argv.slice(2)) {
     return 0;
   }
   const synthetic = v.entries !== undefined ? Number(v.entries) : v.synthetic ? true : undefined;
-  if (!v.source || !v.out) {
+  if ((!v.source && !v.reverse) || !v.out) {
     process.stderr.write(USAGE);
     return 2;
   }
-  if (!existsSync(v.source)) {
-    process.stderr.write(`source not found: ${v.source}\n`);
-    return 1;
+  for (const f of [v.source, ...(v.reverse ?? [])].filter(Boolean)) {
+    if (!existsSync(f)) {
+      process.stderr.write(`source not found: ${f}\n`);
+      return 1;
+    }
   }
+  const sources =
+    v.reverse || v.format === 'freedict' || /\.index$/i.test(v.source ?? '')
+      ? [
+          ...(v.source ? [{ base: v.source.replace(/\.index$/i, ''), reverse: false }] : []),
+          ...(v.reverse ?? []).map((f) => ({ base: f.replace(/\.index$/i, ''), reverse: true })),
+        ]
+      : undefined;
   const log = v.quiet ? () => {} : (m) => process.stdout.write(`  ${m}\n`);
   const r = await build_pack({
-    source: v.source,
+    source: sources ? undefined : v.source,
+    sources,
     format: v.format,
     out: v.out,
     lang1: v.lang1,

@@ -242,12 +242,13 @@ describe('full-text index (FTS5, ascii tokenizer)', () => {
          ORDER BY sort1 ASC, vt_usage DESC, term1 COLLATE NOCASE, subj_ids ASC, length(term2) ASC LIMIT 300`,
       )
       .all('"Haus"') as { term1: string; term2: string; sort_num: number }[];
-    expect(rows.slice(0, 4).map((r) => [r.term1, r.term2, r.sort_num])).toEqual([
-      ['[Haus]', '[house]', 10],
+    expect(rows.slice(0, 3).map((r) => [r.term1, r.term2, r.sort_num])).toEqual([
       ['Haus {n}', 'house', 16],
       ['Haus {n}', 'home', 16],
       ['Haus<!->tür {f}', 'front door', 16],
     ]);
+    // an entry without a word class comes after the nouns
+    expect(rows.find((r) => r.term1 === '[Haus]')?.sort_num).toBe(19);
     expect(rows.map((r) => r.sort_num)).toEqual([...rows.map((r) => r.sort_num)].sort((a, b) => a - b));
   });
 });
@@ -362,17 +363,24 @@ describe('class codes', () => {
     ['to go', 'EN', 'verb', false, 14], // "to" of English verbs is not counted
     ['to go to bed', 'EN', 'verb', false, 34],
     ['to', 'EN', 'verb', false, 14],
-    ['go to bed', 'EN', '', false, 30],
+    ['go to bed', 'EN', '', false, 39], // no word class: "other", after every class
     ['schnell', 'DE', 'adj adv', false, 12],
     ['heute', 'DE', 'adv', false, 13],
     ['und', 'DE', 'conj', false, 18],
     ['jdm. etw. geben', 'DE', 'verb', false, 14], // placeholders are not words
     ['Haus der offenen Tür', 'DE', 'noun', false, 46],
-    ['eine Delegation der europäischen Union', 'DE', '', false, 50], // five or more words
-    ['Wie geht es dir heute Abend?', 'DE', '', false, 50],
+    ['eine Delegation der europäischen Union', 'DE', '', false, 59], // five or more words
+    ['Wie geht es dir heute Abend?', 'DE', '', false, 59],
+    ['eat!', 'EN', '', false, 19], // after the verb "to eat" (14) and every noun (16)
+    ['douane (customs house in the Mediterranean)', 'EN', '', false, 59], // optional words count
+    ['(regelmäßig) gehen (in; nach; zu)', 'DE', 'verb', false, 54],
+    ['in-house', 'EN', 'adj', false, 22], // a hyphenated compound counts as its parts
+    ['house-trained', 'EN', 'adj', false, 22],
+    ['Haus-zu-Haus-Verkauf {m}', 'DE', 'noun', false, 46],
+    ['-ung', 'DE', '', false, 19], // a hyphen alone makes no word
     ['Aalmolche {pl} (zoologische Gattung)', 'DE', 'noun', true, 76],
     ['Haus {n} [Gebäude] <H>', 'DE', 'noun', false, 16], // bracket groups are not words
-    ['[Haus]', 'DE', '', false, 10],
+    ['[Haus]', 'DE', '', false, 19],
     ['Haus<!->tür {f}', 'DE', 'noun', false, 16],
   ])('%j (%s, %j, taxon %s) -> %i', (text, lang, entry_type, taxon, expected) => {
     expect(class_code(norm, { text, lang, entry_type, taxon })).toBe(expected);

@@ -172,7 +172,7 @@ function shape(c, t0, typed) {
 
 // ---------------------------------------------------------------- the translation page
 
-async function back_to_search(page) {
+export async function back_to_search(page) {
   if ((await screen(page)) !== 'searchrespage') {
     await page.evaluate(() => history.back());
     await wait_until(async () => (await screen(page)) === 'searchrespage', 5000);

@@ -71,6 +71,8 @@ export interface TranslationExtensions {
   fs_tp_audiobutton_html(colnum: number, entry_id: string, text: string): string;
   /** small audio button behind a translation (markup) */
   fs_tp_audiobutton2_html(colnum: number, entry_id: string, text: string): string;
+  /** a tap on an audio button of the page */
+  fs_audiobutton_tap(el: HTMLElement): void;
   /** puts the inflection block in front of the content and shows the page */
   fs_get_inflection_html(kw: string, colnum: number, content: string): void | Promise<void>;
   /** a tap inside the inflection block; true when it was handled */
@@ -107,6 +109,7 @@ const default_extensions: TranslationExtensions = {
   fs_tp_audiobutton_html: (c, eid, t) => default_audiobutton('tp-audio', c, eid, t),
   fs_tp_audiobutton2_html: (c, eid, t) => default_audiobutton('tp-audio tp-audio2', c, eid, t),
   fs_get_inflection_html: default_inflection_html,
+  fs_audiobutton_tap: (el) => fs_play_audio(Number(el.dataset.c), el.dataset.t ?? '', el.dataset.eid ?? ''),
   fs_infl_click: () => false,
 };
 
@@ -874,7 +877,7 @@ function on_click(ev: Event): void {
   const audio = t.closest('.tp-audio') as HTMLElement | null;
   if (audio) {
     ev.preventDefault();
-    fs_play_audio(Number(audio.dataset.c), audio.dataset.t ?? '', audio.dataset.eid ?? '');
+    ext.fs_audiobutton_tap(audio);
     return;
   }
   const badge = t.closest('[data-subj-id]') as HTMLElement | null;

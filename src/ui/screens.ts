@@ -12,11 +12,6 @@ export function register_screen(name: string, opener: Opener): void {
   openers.set(name, opener);
 }
 
-/** whether a module has registered the opener of a screen */
-export function has_screen(name: string): boolean {
-  return openers.has(name);
-}
-
 export function open_screen(name: string): void {
   const o = openers.get(name);
   if (o) {

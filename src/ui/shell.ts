@@ -34,6 +34,7 @@ import { init_langpacks } from '../langpacks/index';
 import { init_sync } from '../sync/index';
 import { install_inflections } from './wire-inflections';
 import { init_backup_and_migration } from '../core/backup-init';
+import { wire_audio } from './audio-wiring';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -83,6 +84,7 @@ export function build_shell(root: HTMLElement): void {
   wire_hooks();
   init_sync();
   init_vocab();
+  wire_audio();
   install_translation_page();
   install_inflections();
   init_langpacks();

@@ -6,6 +6,7 @@ import { fu_popover_menu, fu_history, fu_current_screen } from './framework';
 import { L } from './texts';
 import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
 import { hooks } from '../core/hooks';
+import { ft_save_current_vocablist_data } from '../vocab/list-store';
 import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 
@@ -29,6 +30,12 @@ export function install_test_hooks(): void {
     translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
+    /** asks for a save of the active list every 50 ms while on, so deferred saves are pending most of the time */
+    keep_saving(on: boolean) {
+      const w = window as any;
+      clearInterval(w.__trelva_keep_saving);
+      if (on) w.__trelva_keep_saving = setInterval(() => ft_save_current_vocablist_data(), 50);
+    },
     secure: async (name: string) => {
       const r = await platform().secure.get(name);
       return r.ok ? r.value : null;

@@ -267,6 +267,10 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Answer', 'Antwort'],
   ['Both', 'Beide'],
   ['Correct!', 'Richtig!'],
+  // Audio menu and playback
+  ['playing ...', 'spielt ab ...'],
+  ['Play', 'Abspielen'],
+  ['Request', 'Anfordern'],
 ];
 
 // ---------------------------------------------------------------------------
@@ -632,7 +636,6 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   // account and server lists
   ['Login', 'Anmelden'],
   ['Logout', 'Abmelden'],
-  ['Download', 'Herunterladen'],
   ['No lists found!', 'Keine Listen gefunden!'],
   ['Error: List data not found!', 'Fehler: Listendaten nicht gefunden!'],
   ['The list could not be stored: ', 'Die Liste konnte nicht gespeichert werden: '],
@@ -668,6 +671,16 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     'No more vocabulary lists can be created: all 9999 list numbers are in use.',
     'Es können keine weiteren Vokabellisten angelegt werden: alle 9999 Listennummern sind vergeben.',
   ],
+  // My Vocabulary, List Management and the list view
+  ['Backup/Sync', 'Backup/Sync'],
+  ['Vocabulary Lists ...', 'Vokabellisten ...'],
+  [
+    'Sorry! List is too long for e-mail! Please sync and export from website!',
+    'Leider ist die Liste zu lang für eine E-Mail! Bitte synchronisieren und über die Website exportieren!',
+  ],
+  ['Error: list_id missing', 'Fehler: list_id fehlt'],
+  ['Download', 'Herunterladen'],
+  ['The change could not be saved. Please try again!', 'Die Änderung konnte nicht gespeichert werden. Bitte erneut versuchen!'],
 ];
 
 // ---------------------------------------------------------------------------

@@ -97,8 +97,9 @@ function refuse_invalid(): AddResult {
   return 'invalid';
 }
 
-function refuse_damaged(): AddResult {
-  myalert(L('This vocabulary list could not be read.'), L('Its files are kept unchanged. Please choose another list.'));
+/** the active list cannot be read: once the notice is closed, List Management offers another list for the entry */
+function refuse_damaged(e: AddedEntry): AddResult {
+  myalert(L('This vocabulary list could not be read.'), L('Its files are kept unchanged. Please choose another list.'), () => vocab_hooks.open_list_management(e));
   return 'damaged';
 }
 
@@ -114,7 +115,7 @@ export async function fs_add_term_to_vocablist(entry_id: string, term1: string, 
 }
 
 async function add_to_active_list(e: AddedEntry): Promise<AddResult> {
-  if (ft_active_list_is_damaged()) return refuse_damaged();
+  if (ft_active_list_is_damaged()) return refuse_damaged(e);
   const d = gv.active_vocablist_settings;
   if (d && typeof d === 'object') d.ts_last_change = ts_now();
   const r = ft_insert_entry(gv.active_vocablist_idlist, gv.active_vocablist_trdata, e);

@@ -13,7 +13,8 @@ import { set_vocab_hook_defaults } from './vocab-hooks';
 import { set_translation_extensions } from '../search/result-layout';
 import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
-import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary } from './my-vocabulary';
+import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary, install_my_vocabulary } from './my-vocabulary';
+import { install_list_management, fu_open_page_listmanagement } from './list-management';
 import { init_server_lists } from './server-lists-init';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
@@ -27,7 +28,7 @@ export function init_vocab(): void {
     load_current_vocablist: async () => {
       await ft_load_current_vocablist_data();
     },
-    refresh_my_vocabulary: () => fu_update_page_my_vocabulary(),
+    refresh_my_vocabulary: () => fu_refresh_my_vocabulary_if_shown(),
   });
   // the translation page's "Add to" entries and its "myvocab" action
   set_translation_extensions({
@@ -38,10 +39,13 @@ export function init_vocab(): void {
   register_screen('trainer', () => fu_open_page_trainer(false));
   register_screen('trainer_batches', () => fu_open_page_trainer_batches());
   register_screen('my_vocabulary', () => fu_open_page_my_vocabulary());
+  register_screen('listmanagement', () => fu_open_page_listmanagement({ kind: 'normal' }));
+  install_my_vocabulary();
+  install_list_management();
   // screens of later work open as their placeholders until their modules take over
   set_vocab_hook_defaults({
-    open_list_management: () => open_screen('listmanagement'),
     open_sync_screen: () => open_screen('sync_info'),
+    save_list_on_server: () => open_screen('sync_info'),
     transcription: (text, lang) => transcription(lang, text),
   });
   for (const name of ['home', 'searchrespage']) {

@@ -469,7 +469,9 @@ describe('replacing or deleting a list’s files', () => {
     gv.vocab_lists = [];
     const deleting = ft_replace_list_files(1, null);
     expect(gv.to_save_current_vocablist).toBe('');
-    expect([gv.active_vocablist_idlist, gv.active_vocablist_trdata]).toEqual(['', {}]);
+    expect([gv.active_vocablist_id, gv.active_vocablist_idlist, gv.active_vocablist_trdata]).toEqual([0, '', {}]);
+    // saves asked for before the next load find no list
+    ft_save_current_vocablist_data();
     gate.open();
     expect(await deleting).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);

@@ -542,7 +542,8 @@ async function remove_list_files(id: number): Promise<boolean> {
  * not written any more (a save being written finishes first), the training
  * data is written before the id list, and when `id` is the active list its
  * in-memory copy becomes `content` (the active list is then no longer
- * damaged; null leaves it empty). The descriptor table is not touched.
+ * damaged); deleting the active list leaves no list active (id 0) until the
+ * next load. The descriptor table is not touched.
  * Resolves true when every write or removal succeeded.
  */
 export function ft_replace_list_files(id: number, content: ListContent | null): Promise<boolean> {
@@ -559,7 +560,11 @@ export function ft_replace_list_files(id: number, content: ListContent | null): 
     snap = { id: list_id, epoch, idlist, trdata: JSON.parse(JSON.stringify(trdata)) };
     if (gv.active_vocablist_id === list_id) set_active_content(list_id, idlist, trdata);
   } else if (gv.active_vocablist_id === list_id) {
-    set_active_content(list_id, '', {});
+    // a deleted list is no longer active: saves asked for before the next
+    // load (the trainer, a timer) find no list and write nothing
+    gv.active_vocablist_id = 0;
+    gv.active_vocablist_settings = {};
+    set_active_content(0, '', {});
   }
 
   const p = snap ? write_snapshot(snap) : enqueue(() => remove_list_files(list_id), false);

@@ -1,67 +1,27 @@
-// The list view ("Entries") of a list on the server, with its "Download"
-// button, and the download into the app: a new local list, or, after
-// confirmation, the local list already linked to the server list.
+// A list on the server in the list view ("Entries", list-view.ts): loading
+// it into the view's temporary list, and "Download" into the app: a new local
+// list, or, after confirmation, the local list already linked to it.
 
 import { gv } from '../core/state';
 import { ts_now } from '../core/utils';
 import { get_lp_id_if_available } from '../langpacks/langpairs';
-import { fs_reformat_brackets } from '../search/entry-format';
 import { L } from '../ui/texts';
-import { html, raw, type Raw } from '../ui/html';
-import { fu_action, fu_confirm, fu_current_screen, fu_go_back, fu_open_dynamic_page, plain_message } from '../ui/framework';
+import { fu_confirm, fu_current_screen, fu_go_back, plain_message } from '../ui/framework';
 import { fu_open_page_login } from '../sync/login';
 import {
   ft_create_new_list_id,
-  ft_list_count_entries,
-  ft_reformat_vocablist_title,
   ft_replace_list_files,
   ft_save_vocab_lists,
   ft_switch_active_vocablist,
-  ft_token_key,
   ft_vocab_lists,
   type ListDescriptor,
 } from './list-store';
-import { ft_fetch_serverlist, ft_show_single_list_failure, fu_fill_screen, type ServerListData } from './server-lists';
+import { ft_fetch_serverlist, ft_show_single_list_failure, type ServerListData } from './server-lists';
 import { vocab_hooks } from './vocab-hooks';
 
-const RTL = new Set(['HE', 'AR']);
 /** closing the screens after a download: three steps 500 ms apart, List Management 1500 ms after the start */
 export const CLOSE_STEP_MS = 500;
 export const OPEN_MANAGEMENT_AFTER_MS = 1500;
-
-let view_generation = 0;
-
-/** the header of the table: the count at the right, then lang2 lang1 and the shown title */
-function header_html(s: Record<string, any>, idlist: string): Raw {
-  const n = ft_list_count_entries(idlist);
-  return html`<span class="listview-count">${n} ${n === 1 ? L('entry') : L('entries')}</span>${String(s.lang2 ?? '')}${String(s.lang1 ?? '')} ${ft_reformat_vocablist_title(s.listname)}`;
-}
-
-/** the box rows and entry rows of a list, box by box */
-export function ft_listview_rows(s: Record<string, any>, idlist: string, trdata: Record<string, any>): Raw[] {
-  const interchange = gv.settings?.mysettings?.myvocab_interchange_langs === true;
-  const rtl1 = RTL.has(String(s.lang2 ?? '').toUpperCase());
-  const rtl2 = RTL.has(String(s.lang1 ?? '').toUpperCase());
-  const rows: Raw[] = [];
-  const boxed = idlist.includes('-x-');
-  rows.push(boxed ? html`<tr class="listview-header"><td colspan="2">${header_html(s, idlist)}</td></tr>` : html`<tr class="listview-header"><td colspan="2"><b>${header_html(s, idlist)}</b></td></tr>`);
-  let box = 1;
-  if (boxed) rows.push(html`<tr class="listview-box"><td colspan="2">${L('Box')} 1</td></tr>`);
-  for (const token of idlist.split('-')) {
-    if (token === '') continue;
-    const key = token.startsWith('u') || token.startsWith('x') ? token : ft_token_key(token);
-    const rec = trdata[key];
-    if (!rec) {
-      box += 1;
-      rows.push(html`<tr class="listview-box"><td colspan="2">${L('Box')} ${box}</td></tr>`);
-      continue;
-    }
-    const t1 = html`<td class="listview-term"${rtl1 ? raw(' dir="rtl"') : ''}>${raw(fs_reformat_brackets(String(rec.term1 ?? '')))}</td>`;
-    const t2 = html`<td class="listview-term"${rtl2 ? raw(' dir="rtl"') : ''}>${raw(fs_reformat_brackets(String(rec.term2 ?? '')))}</td>`;
-    rows.push(interchange ? html`<tr class="listview-entry">${t2}${t1}</tr>` : html`<tr class="listview-entry">${t1}${t2}</tr>`);
-  }
-  return rows;
-}
 
 /**
  * Loads a server list into the temporary list of the list view. Failures
@@ -81,24 +41,6 @@ export async function ft_load_serverlist_into_temp(id: string, with_token: boole
   gv.temp_vocablist_idlist = outcome.list.idlist;
   gv.temp_vocablist_trdata = outcome.list.trdata;
   return true;
-}
-
-/** opens the list view of a server list: "loading ..." until the reply, then the table with "Download" */
-export async function fu_open_page_serverlist_view(id: string, with_token: boolean): Promise<void> {
-  const generation = ++view_generation;
-  fu_open_dynamic_page({ screen_name: 'listview', headertext: L('Entries'), html: html`<div class="block listview-loading">${L('loading ...')}</div>` });
-  const loaded = await ft_load_serverlist_into_temp(id, with_token);
-  if (!loaded || generation !== view_generation || fu_current_screen() !== 'listview') return;
-  const list: ServerListData = { settings: gv.temp_vocablist_settings ?? {}, idlist: gv.temp_vocablist_idlist ?? '', trdata: gv.temp_vocablist_trdata ?? {} };
-  const download = fu_action(() => void ft_download_list(list));
-  fu_fill_screen(
-    'listview',
-    L('Entries'),
-    html`<div class="listview serverlist-view">
-  <div class="block listview-download-bar"><a href="#" class="button button-fill listview-download" ${download}>${L('Download')}</a></div>
-  <div class="block listview-table-wrap"><table class="listview-table"><tbody>${ft_listview_rows(list.settings, list.idlist, list.trdata)}</tbody></table></div>
-</div>`,
-  );
 }
 
 /** the last local list linked to the server list */

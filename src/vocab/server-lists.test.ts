@@ -51,7 +51,7 @@ import { make_pack_db } from '../../service/test-support';
 import { fc_init_keychain, fc_keychain_save } from '../sync/credentials';
 import { ft_login_request } from '../sync/login';
 import { ft_catalogue_url, ft_listmanagement_save_list, ft_load_serverlists, ft_save_list_body, ft_serverlist_to_app, ft_fetch_serverlist } from './server-lists';
-import { ft_download_list, ft_listview_rows } from './server-lists-view';
+import { ft_download_list } from './server-lists-view';
 import { ft_find_list, ft_vocab_lists } from './list-store';
 
 let svc: RunningService;
@@ -138,14 +138,6 @@ describe('the single-list converter', () => {
   it('an expired token', async () => {
     await fetch(svc.url + 'api/__tokens?user=anna', { method: 'DELETE' });
     expect((await ft_fetch_serverlist(String(public_id), true)).kind).toBe('login_incorrect');
-  });
-});
-
-describe('list view rows', () => {
-  it('"-5-x-7-x-x-x-": header, Box 1, entry 5, Box 2, entry 7, Box 3, 4, 5', () => {
-    const rows = ft_listview_rows({ lang1: 'EN', lang2: 'DE', listname: 'T' }, '-5-x-7-x-x-x-', { m5: { term1: 'fünf', term2: 'five' }, m7: { term1: 'sieben', term2: 'seven' } });
-    const text = rows.map((r) => r.html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|'));
-    expect(text).toEqual(['|2 entries|DEEN T|', '|Box 1|', '|fünf|five|', '|Box 2|', '|sieben|seven|', '|Box 3|', '|Box 4|', '|Box 5|']);
   });
 });
 

@@ -285,7 +285,11 @@ export function ft_trainer_update_content(no_toggle: boolean, render_only = fals
     if (boxes_el) boxes_el.hidden = true;
     if (info) {
       info.hidden = false;
-      info.innerHTML = damaged ? html`${L('Its files are kept unchanged. Please choose another list.')}`.html : L('trainer_nodata_info');
+      info.innerHTML = damaged
+        ? html`${L('Its files are kept unchanged. Please choose another list.')}<p><a href="#" class="button button-fill vocab-damaged-lists" ${fu_action(() =>
+            vocab_hooks.open_list_management(),
+          )}>${L('Vocabulary Lists ...')}</a></p>`.html
+        : L('trainer_nodata_info');
     }
     reset_answer_field();
     ft_show_last_answer();

@@ -17,6 +17,14 @@ export interface VocabHooks {
   open_sync_screen(): void;
   /** List Management; with an entry, in its add-a-term mode */
   open_list_management(entry?: { entry_id: string; term1: string; term2: string; sort_num: string }): void;
+  /** List Management in the mode that returns to My Vocabulary */
+  open_list_management_from_my_vocabulary(): void;
+  /** "Save on Server" for a local list (without overwriting) */
+  save_list_on_server(list_id: number): void;
+  /** "Download" of a server list shown in the list view */
+  download_server_list(online_id: number): void;
+  /** fills the temporary list of the list view from the server; false when nothing is to be drawn */
+  load_server_list(online_id: number): Promise<boolean>;
   /** Latin transcription of a Cyrillic or Greek text; null while transliteration is not available */
   transcription: ((text: string, lang: string) => string) | null;
 }
@@ -28,6 +36,10 @@ export const vocab_hooks: VocabHooks = {
   sync_reminder: () => {},
   open_sync_screen: () => {},
   open_list_management: () => {},
+  open_list_management_from_my_vocabulary: () => {},
+  save_list_on_server: () => {},
+  download_server_list: () => {},
+  load_server_list: async () => false,
   transcription: null,
 };
 

@@ -108,7 +108,7 @@ async function login(page: Page, user: string, pass: string, remember: boolean):
 async function open_my_lists_row(page: Page, title: string): Promise<void> {
   await page.waitForSelector(`.page-current[data-name="load_my_lists"] .serverlist-row:has-text("${title}")`, { timeout: 10000 });
   await page.click(`.page-current .serverlist-row:has-text("${title}") a`);
-  await page.waitForSelector('.page-current[data-name="listview"] .listview-download', { timeout: 10000 });
+  await page.waitForSelector('.page-current[data-name="listview"] .lv-download a', { timeout: 10000 });
 }
 
 function service_traces(): string {
@@ -174,10 +174,10 @@ describe('accounts and server lists', () => {
 
       // open the list, download it: a new local list, made active, List Management again
       await open_my_lists_row(page, 'Travel words');
-      const header = (await page.textContent('.page-current .listview-header'))!;
+      const header = (await page.textContent('.page-current .lv-head'))!;
       expect(header).toContain('3 entries');
       expect(header).toContain('DEEN Travel words');
-      expect(await page.locator('.page-current .listview-entry').count()).toBe(3);
+      expect(await page.locator('.page-current .lv-entry').count()).toBe(3);
       await page.screenshot({ path: '/tmp/trelva-server-list.png' });
       await click_button(page, 'Download');
       // the screens close one by one, and List Management opens 1.5 s after the start
@@ -222,7 +222,7 @@ describe('accounts and server lists', () => {
       await click_button(pb, 'Load My Lists');
       await login(pb, 'ANNA@example.org', PASS, false);
       await open_my_lists_row(pb, 'Travel words');
-      const rows = await pb.locator('.page-current .listview-table tr').allTextContents();
+      const rows = await pb.locator('.page-current .listview-table li').allTextContents();
       expect(rows.map((r) => (r.startsWith('Box') ? r : 'entry'))).toEqual(['entry', 'Box 1', 'entry', 'entry', 'Box 2', 'entry', 'Box 3', 'Box 4', 'Box 5']);
 
       // its own list, unknown to the server: SAVED at once
@@ -277,8 +277,8 @@ describe('accounts and server lists', () => {
       await click_button(page, 'Load Public Lists');
       await page.waitForSelector('.page-current[data-name="load_public_lists"] .serverlist-row:has-text("Animals")', { timeout: 10000 });
       await page.click('.page-current .serverlist-row:has-text("Animals") a');
-      await page.waitForSelector('.page-current[data-name="listview"] .listview-download', { timeout: 10000 });
-      expect(await page.locator('.page-current .listview-entry').count()).toBe(2);
+      await page.waitForSelector('.page-current[data-name="listview"] .lv-download a', { timeout: 10000 });
+      expect(await page.locator('.page-current .lv-entry').count()).toBe(2);
       const pub = svc.requests.filter((r: any) => r.route === 'syn/app_vocablist_load.php' && r.query.id === String(public_id));
       expect(pub.at(-1)?.query).not.toHaveProperty('login_token');
     } finally {

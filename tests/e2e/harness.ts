@@ -49,6 +49,8 @@ export interface AppOptions {
   query?: Record<string, string>;
   /** pass the language as ?lang= too (default); false leaves it to the browser's preference */
   lang_param?: boolean;
+  /** more Chromium flags for this opening */
+  args?: string[];
 }
 
 export interface AppSession {
@@ -69,7 +71,7 @@ function chromium_path(): string {
 export async function open_app(svc: Service, opts: AppOptions = {}): Promise<AppSession> {
   const device = opts.device ?? 'android-phone';
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-chr-'));
-  const args = chromium_args();
+  const args = [...chromium_args(), ...(opts.args ?? [])];
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromium_path(),
     headless: true,

@@ -281,7 +281,8 @@ describe('iOS: the configuration backup', () => {
       await page.reload();
       await wait_ready(page);
       await wait_pack_open(page);
-      expect((await vocab()).idlist).toBe(idlist);
+      // the list loads after the pack has opened
+      await expect.poll(async () => (await vocab()).idlist, { timeout: 10000 }).toBe(idlist);
 
       // the list is deleted (its files and its descriptor go), a backup runs, then a restore
       await page.evaluate(async (i) => {

@@ -38,8 +38,12 @@ export const CLASS_DIGITS = Object.freeze({
   art: 8,
 });
 
-/** Units digit for terms of no known word class. */
-export const CLASS_DIGIT_NONE = 0;
+/**
+ * Units digit for terms of no known word class (phrases, sentences, inflected
+ * forms): "other", after every word class, so that an entry with a class comes
+ * first.
+ */
+export const CLASS_DIGIT_NONE = 9;
 
 /** A gender or number tag: {m}, {f}, {n}, {pl}, {m,f}, {m; n} ... */
 export const GENDER_TAG_RE = /\{(?:m|f|n|pl)(?:\s*[,;/]\s*(?:m|f|n|pl))*\}/;
@@ -66,16 +70,25 @@ export function class_digit(entry_type, text = '') {
 }
 
 /**
- * Number of words of a term: bracket groups removed, placeholders not
- * counted, and for English verbs the infinitive particle "to" not counted.
+ * Number of words of a term: the optional words inside "(…)" count, the other
+ * bracket groups do not; a hyphenated compound counts as its parts
+ * ("in-house" is two words); placeholders are not counted, nor the
+ * infinitive particle "to" of an English verb.
  */
 export function word_count(norm, text, lang, entry_type) {
+  return Math.max(1, counted_words(norm, text, lang, entry_type).length);
+}
+
+/** The words of a term that word_count counts, in order. */
+export function counted_words(norm, text, lang, entry_type) {
   const words = norm
-    .strip_bracketcontent(unpadded(text), '[{<(')
+    .strip_bracketcontent(unpadded(text), '[{<')
+    .replace(/[()]/g, ' ')
     .split(' ')
-    .filter((w) => w !== '' && !PLACEHOLDER_TOKENS.has(w.toLowerCase()));
+    .filter((w) => w !== '' && !PLACEHOLDER_TOKENS.has(w.toLowerCase()))
+    .flatMap((w) => w.split('-').filter((p) => /[\p{L}\p{N}]/u.test(p)));
   if (lang === 'EN' && words.length > 1 && words[0] === 'to' && /\bverb\b/.test(entry_type || '')) words.shift();
-  return Math.max(1, words.length);
+  return words;
 }
 
 /**

@@ -17,7 +17,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
-import { class_code, headwords_of } from './entry-class.mjs';
+import { class_code, counted_words, headwords_of } from './entry-class.mjs';
+import { words_score } from './word-frequency.mjs';
 
 export const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 
@@ -83,9 +84,12 @@ function check_int(v, name, i) {
  * @param {string} o.lang1
  * @param {string} o.lang2
  * @param {object} o.norm the app's normalisation module
+ * @param {{ ranks1: Map<string, number> | null, ranks2: Map<string, number> | null }} [o.frequency]
+ *   word ranks of both languages: each entry's `vt_usage` grows by the
+ *   frequency score of both its texts (tools/lib/word-frequency.mjs)
  * @param {(msg: string) => void} [o.log]
  */
-export function write_pack({ out, rows, subjects, version, lang1, lang2, norm, log = () => {} }) {
+export function write_pack({ out, rows, subjects, version, lang1, lang2, norm, frequency, log = () => {} }) {
   const tables = headword_tables(version);
   mkdirSync(dirname(out) || '.', { recursive: true });
   const tmp = join(dirname(out), `.${basename(out)}.${process.pid}.${Date.now()}.tmp`);
@@ -123,6 +127,10 @@ export function write_pack({ out, rows, subjects, version, lang1, lang2, norm, l
       }
     };
 
+    const usage_bonus = (term1, term2, entry_type) =>
+      words_score(frequency.ranks1, counted_words(norm, term1, lang1, entry_type)) +
+      words_score(frequency.ranks2, counted_words(norm, term2, lang2, entry_type));
+
     db.exec('BEGIN');
     let id = 0;
     for (const r of rows) {
@@ -138,7 +146,7 @@ export function write_pack({ out, rows, subjects, version, lang1, lang2, norm, l
         term2,
         String(r.subj_ids ?? ''),
         entry_type,
-        check_int(r.vt_usage ?? 0, 'vt_usage', i),
+        check_int(r.vt_usage ?? 0, 'vt_usage', i) + (frequency ? usage_bonus(term1, term2, entry_type) : 0),
         check_int(sort1, 'sort1', i),
         check_int(sort2, 'sort2', i),
       );
