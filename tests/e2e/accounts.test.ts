@@ -225,6 +225,10 @@ describe('accounts and server lists', () => {
       const rows = await pb.locator('.page-current .listview-table li').allTextContents();
       expect(rows.map((r) => (r.startsWith('Box') ? r : 'entry'))).toEqual(['entry', 'Box 1', 'entry', 'entry', 'Box 2', 'entry', 'Box 3', 'Box 4', 'Box 5']);
 
+      // back on "My Lists" the rows are still there
+      await back_to(pb, 'load_my_lists');
+      await pb.waitForSelector('.page-current[data-name="load_my_lists"] .serverlist-row:has-text("Travel words")', { timeout: 5000 });
+
       // its own list, unknown to the server: SAVED at once
       await back_to(pb, 'listmanagement');
       await click_button(pb, 'Save on Server');
