@@ -30,10 +30,17 @@ import { pipeline } from 'node:stream/promises';
  * @property {string} dataDir
  * @property {string} url the service's address, ending in "/"
  * @property {boolean} demo whether the service was started with demo data
+ * @property {boolean} test_controls whether the service runs in test mode (faults, request log)
  */
 
 /** @typedef {(ctx: RouteContext) => void | Promise<void>} RouteHandler */
-/** @typedef {{ GET?: RouteHandler, POST?: RouteHandler, PUT?: RouteHandler, DELETE?: RouteHandler }} RouteMethods */
+/**
+ * The handlers of one path by method, and the largest request body the path
+ * accepts (`maxBody`, bytes; DEFAULT_BODY_LIMIT when absent).
+ * @typedef {{ GET?: RouteHandler, POST?: RouteHandler, PUT?: RouteHandler, DELETE?: RouteHandler, maxBody?: number }} RouteMethods
+ */
+/** The methods a route may have, in the order the Allow header names them. */
+export const ROUTE_METHODS = /** @type {const} */ (['GET', 'POST', 'PUT', 'DELETE']);
 /** @typedef {Record<string, RouteMethods>} RouteTable path below "/api/" -> handlers by method */
 
 /**
@@ -151,25 +158,52 @@ function throttle(bytes_per_second) {
   });
 }
 
+/** The body limit of a route that declares none. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
 /**
- * Reads a request body up to `limit` bytes. Resolves null when it is larger.
+ * What read_body gives: the body, or why there is none.
+ * @typedef {{ ok: true, body: Buffer } | { ok: false, reason: 'too_large' | 'aborted' }} BodyResult
+ */
+
+/**
+ * Reads a request body up to `limit` bytes. A declared Content-Length above
+ * the limit is refused before a byte is read; a body that grows past it stops
+ * being read at once. Never rejects.
  * @param {Req} req
  * @param {number} limit
- * @returns {Promise<Buffer | null>}
+ * @returns {Promise<BodyResult>}
  */
 export function read_body(req, limit) {
-  return new Promise((resolve, reject) => {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ ok: false, reason: 'too_large' });
+  return new Promise((resolve) => {
+    // With a declared length the body goes straight into one buffer of that size.
+    const whole = Number.isFinite(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
     /** @type {Buffer[]} */
     const parts = [];
     let size = 0;
-    let too_big = false;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
+    let settled = false;
+    /** @param {BodyResult} r */
+    const settle = (r) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', on_data);
+      resolve(r);
+    };
+    const on_data = (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size > limit) too_big = true;
-      if (!too_big) parts.push(chunk);
-    });
-    req.on('end', () => resolve(too_big ? null : Buffer.concat(parts)));
-    req.on('error', reject);
+      if (size > limit || (whole && size > whole.length)) {
+        parts.length = 0;
+        req.pause();
+        settle({ ok: false, reason: 'too_large' });
+      } else if (whole) chunk.copy(whole, size - chunk.length);
+      else parts.push(chunk);
+    };
+    req.on('data', on_data);
+    req.on('end', () => settle({ ok: true, body: whole ? whole.subarray(0, size) : Buffer.concat(parts) }));
+    req.on('error', () => settle({ ok: false, reason: 'aborted' }));
+    req.on('close', () => settle({ ok: false, reason: 'aborted' }));
   });
 }
 

@@ -38,7 +38,7 @@ beforeAll(async () => {
   db1 = make_pack_db(path.join(work, 'deen.db'), 1200, 1);
   await publish_pack(data_dir, 5, db5);
   await publish_pack(data_dir, 1, db1, { version: 2 });
-  svc = await start_service({ dataDir: data_dir });
+  svc = await start_service({ dataDir: data_dir, test_controls: true });
 });
 
 afterAll(async () => {
@@ -288,7 +288,7 @@ describe('prepare_demo', () => {
 
   it('is what start_service runs with demo options', async () => {
     const dir = temp_dir();
-    const s = await start_service({ dataDir: dir, demo: { packs: [{ lpId: 5, dbPath: db5 }] } });
+    const s = await start_service({ dataDir: dir, demo: { packs: [{ lpId: 5, dbPath: db5 }] }, test_controls: true });
     try {
       const res = await fetch(`${s.url}api/app_download_database.php?key=1&lp_id=5&zipped=1`);
       expect(stream_unzip(new Uint8Array(await res.arrayBuffer())).get('trelva-lp5.db')!.equals(fs.readFileSync(db5))).toBe(true);

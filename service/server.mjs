@@ -12,16 +12,19 @@ import { ensure_catalogue } from './catalogue.mjs';
 import { app_config } from './config.mjs';
 import { prepare_demo } from './demo.mjs';
 import { Faults, garbage_bytes, install_cut } from './faults.mjs';
-import { read_body, response_throttle, send_bytes, send_json, send_text } from './http.mjs';
+import { allowed_hosts, allowed_origins, set_common_headers, set_cors_headers, set_page_headers } from './guard.mjs';
+import { DEFAULT_BODY_LIMIT, ROUTE_METHODS, read_body, response_throttle, send_bytes, send_text } from './http.mjs';
+import { REQUEST_LOG_SIZE, blank_secrets, logged_body } from './request-log.mjs';
+import { handle_control } from './test-controls.mjs';
 import { build_route_table, route_modules } from './routes/index.mjs';
 import { serve_static } from './static.mjs';
-import { store_controls } from './store/controls.mjs';
 
 export const API_PREFIX = '/api/';
-const BODY_LIMIT = 32 * 1024 * 1024;
-const REQUEST_LOG_SIZE = 200;
-const SECRET_FIELDS = new Set(['p', 'pass', 'password', 'password2', 'old_password', 'new_password', 'login_token', 'token']);
 const LOOPBACK = new Set(['127.0.0.1', '::1']);
+/** All request bodies being read at one time together stay below this. */
+const BODY_BUDGET = 64 * 1024 * 1024;
+/** A request must have arrived whole within this time. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * @typedef {object} ServiceOptions
@@ -31,11 +34,14 @@ const LOOPBACK = new Set(['127.0.0.1', '::1']);
  * @property {boolean | import('./demo.mjs').DemoOptions} [demo] prepare demo data first (prepare_demo)
  * @property {string} [staticDir] a folder served at "/" (the built app)
  * @property {import('./http.mjs').RouteModule[]} [modules] route modules (default: all of routes/index.mjs)
+ * @property {boolean} [test_controls] test mode: fault injection, the request log and "/api/__…" (never under npm start)
+ * @property {number} [requestTimeoutMs] how long a request may take to arrive whole (default 30 s)
  */
 
 /**
- * One request as the request log keeps it. Secret fields (passwords, login
- * tokens: SECRET_FIELDS) are blanked in the query and the body.
+ * One request as the request log keeps it. Values of keys that look like
+ * secrets (p, pass, password, login_token, …token…) are blanked in the query
+ * and the body, at any depth.
  * @typedef {object} RequestRecord
  * @property {number} seq
  * @property {number} time milliseconds since 1970
@@ -55,8 +61,9 @@ const LOOPBACK = new Set(['127.0.0.1', '::1']);
  * @property {number} port
  * @property {string} dataDir
  * @property {import('./config.mjs').AppConfig} config the app's configuration for this service
- * @property {Faults} faults
- * @property {RequestRecord[]} requests the last 200 requests to the service's routes, oldest first
+ * @property {boolean} test_controls whether the service runs in test mode
+ * @property {Faults} faults fault injection (applied in test mode only)
+ * @property {RequestRecord[]} requests the last 200 requests to the service's routes, oldest first (test mode only; else always empty)
  * @property {() => Promise<void>} close
  */
 
@@ -67,6 +74,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1']);
  */
 export async function start_service(opts) {
   const { port = 0, host = '127.0.0.1', demo = false, staticDir, modules = route_modules } = opts;
+  const test_mode = opts.test_controls === true;
   if (!opts.dataDir) throw new TypeError('start_service needs a dataDir');
   if (!LOOPBACK.has(host)) throw new TypeError(`the service listens on the loopback address only, not on ${host}`);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new TypeError(`bad port ${port}`);
@@ -82,34 +90,74 @@ export async function start_service(opts) {
   const requests = [];
   let seq = 0;
   /** @type {import('./http.mjs').ServiceInfo} */
-  const info = { dataDir: data_dir, url: '', demo: !!demo };
+  const info = { dataDir: data_dir, url: '', demo: !!demo, test_controls: test_mode };
+  /** @type {Set<string>} */
+  let hosts = new Set();
+  /** @type {Set<string>} */
+  let origins = new Set();
+  let body_bytes_in_flight = 0;
 
   /**
    * @param {http.IncomingMessage} req
    * @param {http.ServerResponse} res
    */
   async function handle(req, res) {
-    set_common_headers(req, res);
+    set_common_headers(res);
+    if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) return refuse(req, res, 421, 'ERROR: unknown host');
     const raw = req.url ?? '/';
     const qpos = raw.indexOf('?');
     const raw_path = qpos < 0 ? raw : raw.slice(0, qpos);
     const search = qpos < 0 ? '' : raw.slice(qpos + 1);
 
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.setHeader('Content-Length', '0');
-      res.end();
-      return;
+    if (raw_path.startsWith(API_PREFIX)) {
+      if (!set_cors_headers(req, res, origins)) return refuse(req, res, 403, 'ERROR: request from a foreign page');
+      if (req.method === 'OPTIONS') {
+        res.statusCode = 204;
+        res.setHeader('Content-Length', '0');
+        res.end();
+        return;
+      }
+      return handle_api(req, res, raw_path, search);
     }
-    if (raw_path.startsWith(API_PREFIX)) return handle_api(req, res, raw_path, search);
     if (static_dir && raw_path !== '/api') {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.setHeader('Allow', 'GET, HEAD');
-        return send_text(res, 405, 'Method not allowed');
+        return refuse(req, res, 405, 'Method not allowed');
       }
+      set_page_headers(res);
       return serve_static(res, static_dir, raw_path);
     }
-    send_text(res, 404, 'Not found');
+    refuse(req, res, 404, 'Not found');
+  }
+
+  /**
+   * Reads the body within the route's limit and the service's budget; answers
+   * 413 (and closes) when it is too large. Null when the request was answered
+   * or the client went away.
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {number} limit
+   * @returns {Promise<Buffer | null>}
+   */
+  async function take_body(req, res, limit) {
+    if (req.method === 'GET' || req.method === 'HEAD') return Buffer.alloc(0);
+    const declared = Number(req.headers['content-length']);
+    const reserve = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+    if (body_bytes_in_flight + reserve > BODY_BUDGET) {
+      res.setHeader('Retry-After', '5');
+      refuse(req, res, 503, 'ERROR: the service is busy, please try again later');
+      return null;
+    }
+    body_bytes_in_flight += reserve;
+    try {
+      const got = await read_body(req, limit);
+      if (got.ok) return got.body;
+      if (got.reason === 'too_large') refuse(req, res, 413, 'ERROR: request too large');
+      else console.warn(`service: the client went away while sending ${req.method} ${req.url}`);
+      return null;
+    } finally {
+      body_bytes_in_flight -= reserve;
+    }
   }
 
   /**
@@ -121,59 +169,63 @@ export async function start_service(opts) {
   async function handle_api(req, res, raw_path, search) {
     const { key, pair } = route_key(raw_path.slice(API_PREFIX.length));
     const query = new URLSearchParams(search);
-    /** @type {Buffer} */
-    let body = Buffer.alloc(0);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      const got = await read_body(req, BODY_LIMIT);
-      if (got === null) return send_text(res, 413, 'ERROR: request too large');
-      body = got;
+    if (key.startsWith('__')) {
+      if (!test_mode) return refuse(req, res, 404, 'ERROR: unknown request');
+      const body = await take_body(req, res, DEFAULT_BODY_LIMIT);
+      if (body === null) return;
+      return handle_control(key, req, res, query, body, faults, requests, data_dir);
     }
-    if (key.startsWith('__')) return handle_control(key, req, res, query, body);
+
+    const handlers = Object.hasOwn(table, key) ? table[key] : undefined;
+    const method = /** @type {typeof ROUTE_METHODS[number]} */ (req.method === 'HEAD' ? 'GET' : req.method);
+    const handler = handlers && ROUTE_METHODS.includes(method) ? handlers[method] : undefined;
+    // Unknown routes and methods are answered without reading a body.
+    const body = handler ? await take_body(req, res, handlers?.maxBody ?? DEFAULT_BODY_LIMIT) : Buffer.alloc(0);
+    if (body === null) return;
 
     const content_type = String(req.headers['content-type'] ?? '').toLowerCase();
     const is_form = content_type.startsWith('application/x-www-form-urlencoded') || (!content_type && body.length > 0);
     const form = is_form ? new URLSearchParams(body.toString('utf8')) : new URLSearchParams();
 
-    /** @type {RequestRecord} */
-    const record = {
-      seq: ++seq,
-      time: Date.now(),
-      method: req.method ?? 'GET',
-      path: raw_path,
-      route: key,
-      query: blank_secrets(Object.fromEntries(query)),
-      body: logged_body(body, content_type, is_form ? form : null),
-    };
-    requests.push(record);
-    if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
-    res.on('finish', () => {
-      record.status = res.statusCode;
-    });
-    res.on('close', () => {
-      if (!res.writableFinished) record.aborted = true;
-      record.status ??= res.statusCode;
-    });
+    if (test_mode) {
+      /** @type {RequestRecord} */
+      const record = {
+        seq: ++seq,
+        time: Date.now(),
+        method: req.method ?? 'GET',
+        path: raw_path,
+        route: key,
+        query: blank_secrets(Object.fromEntries(query)),
+        body: logged_body(body, content_type, is_form ? form : null),
+      };
+      requests.push(record);
+      if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
+      res.on('finish', () => {
+        record.status = res.statusCode;
+      });
+      res.on('close', () => {
+        if (!res.writableFinished) record.aborted = true;
+        record.status ??= res.statusCode;
+      });
 
-    const fault = faults.take(key);
-    if (fault) {
-      record.fault = fault;
-      if (fault.delayMs) {
-        await new Promise((r) => setTimeout(r, fault.delayMs));
-        if (res.destroyed) return;
+      const fault = faults.take(key);
+      if (fault) {
+        record.fault = fault;
+        if (fault.delayMs) {
+          await new Promise((r) => setTimeout(r, fault.delayMs));
+          if (res.destroyed) return;
+        }
+        if (fault.bytesPerSecond) response_throttle.set(res, fault.bytesPerSecond);
+        if (fault.cut) install_cut(res);
+        if (fault.garbage) return send_bytes(res, 200, garbage_bytes(), 'application/octet-stream');
+        if (fault.status) return send_text(res, fault.status, `ERROR: injected fault (status ${fault.status})`);
       }
-      if (fault.bytesPerSecond) response_throttle.set(res, fault.bytesPerSecond);
-      if (fault.cut) install_cut(res);
-      if (fault.garbage) return send_bytes(res, 200, garbage_bytes(), 'application/octet-stream');
-      if (fault.status) return send_text(res, fault.status, `ERROR: injected fault (status ${fault.status})`);
     }
 
-    const handlers = Object.hasOwn(table, key) ? table[key] : undefined;
-    if (!handlers) return send_text(res, 404, 'ERROR: unknown request');
-    const method = /** @type {keyof import('./http.mjs').RouteMethods} */ (req.method === 'HEAD' ? 'GET' : req.method);
-    const handler = handlers[method];
+    if (!handlers) return refuse(req, res, 404, 'ERROR: unknown request');
     if (!handler) {
-      res.setHeader('Allow', Object.keys(handlers).join(', '));
-      return send_text(res, 405, 'ERROR: method not allowed');
+      res.setHeader('Allow', ROUTE_METHODS.filter((m) => handlers[m]).join(', '));
+      return refuse(req, res, 405, 'ERROR: method not allowed');
     }
     await handler({ req, res, method, route: key, query, body, form, service: info, pair });
     if (!res.headersSent && !res.writableEnded) {
@@ -182,64 +234,16 @@ export async function start_service(opts) {
     }
   }
 
-  /**
-   * The test controls: faults and the request log.
-   * @param {string} key
-   * @param {http.IncomingMessage} req
-   * @param {http.ServerResponse} res
-   * @param {URLSearchParams} query
-   * @param {Buffer} body
-   */
-  function handle_control(key, req, res, query, body) {
-    if (key === '__faults') {
-      if (req.method === 'GET') return send_json(res, 200, { faults: faults.list() });
-      if (req.method === 'DELETE') {
-        const route = query.get('route');
-        faults.clear(route ?? undefined);
-        return send_json(res, 200, { faults: faults.list() });
-      }
-      if (req.method === 'POST') {
-        try {
-          const parsed = JSON.parse(body.toString('utf8') || 'null');
-          const items = Array.isArray(parsed) ? parsed : [parsed];
-          // Check all before setting any.
-          for (const item of items) {
-            if (!item || typeof item.route !== 'string' || !item.route) throw new TypeError('fault needs a route');
-            const { route: _r, ...spec } = item;
-            new Faults().set(item.route, spec);
-          }
-          for (const item of items) {
-            const { route, ...spec } = item;
-            faults.set(route, spec);
-          }
-        } catch (e) {
-          return send_json(res, 400, { error: e instanceof Error ? e.message : String(e) });
-        }
-        return send_json(res, 200, { faults: faults.list() });
-      }
-    } else if (key === '__requests') {
-      if (req.method === 'GET') return send_json(res, 200, requests);
-      if (req.method === 'DELETE') {
-        requests.length = 0;
-        return send_json(res, 200, []);
-      }
-    } else if (Object.hasOwn(store_controls, key)) {
-      return store_controls[key]({ method: req.method ?? 'GET', res, query, body, dataDir: data_dir });
-    } else {
-      return send_text(res, 404, 'ERROR: unknown request');
-    }
-    res.setHeader('Allow', key === '__faults' ? 'GET, POST, DELETE' : 'GET, DELETE');
-    send_text(res, 405, 'ERROR: method not allowed');
-  }
-
-  const server = http.createServer((req, res) => {
+  const request_timeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = http.createServer({ requestTimeout: request_timeout, headersTimeout: Math.min(request_timeout, 15_000), connectionsCheckingInterval: Math.min(1000, request_timeout / 2) }, (req, res) => {
     handle(req, res).catch((e) => {
-      console.error('service:', e);
+      if (is_client_gone(e)) console.warn(`service: the client went away (${req.method} ${req.url})`);
+      else console.error('service:', e);
       if (!res.headersSent) send_text(res, 500, 'ERROR: internal service error');
       else res.destroy();
     });
   });
-  server.on('clientError', (_e, socket) => socket.destroy());
+  server.on('clientError', (e, socket) => answer_client_error(/** @type {NodeJS.ErrnoException} */ (e), socket));
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -252,6 +256,8 @@ export async function start_service(opts) {
   const actual_port = typeof address === 'object' && address ? address.port : port;
   const url = host === '::1' ? `http://[::1]:${actual_port}/` : `http://127.0.0.1:${actual_port}/`;
   info.url = url;
+  hosts = allowed_hosts(host, actual_port);
+  origins = allowed_origins(hosts);
 
   /** @type {(() => void | Promise<void>)[]} */
   const cleanups = [];
@@ -275,7 +281,7 @@ export async function start_service(opts) {
     throw e;
   }
 
-  return { url, port: actual_port, dataDir: data_dir, config: app_config(url), faults, requests, close };
+  return { url, port: actual_port, dataDir: data_dir, config: app_config(url), test_controls: test_mode, faults, requests, close };
 }
 
 /**
@@ -290,53 +296,42 @@ export function route_key(rel) {
 }
 
 /**
- * CORS for pages of other origins, and the isolation headers the app's page
- * needs (they do no harm on the service's own answers).
+ * Answers a request that goes no further and closes its connection when the
+ * client may still be sending a body the service will not read.
  * @param {http.IncomingMessage} req
  * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {string} text
  */
-function set_common_headers(req, res) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Content-Type'));
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
-  res.setHeader('Access-Control-Max-Age', '600');
-  if (req.headers['access-control-request-private-network']) res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-}
-
-/**
- * @param {Record<string, unknown>} fields
- * @returns {Record<string, any>}
- */
-function blank_secrets(fields) {
-  /** @type {Record<string, any>} */
-  const out = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k.toLowerCase()) ? '' : v;
-  return out;
-}
-
-/**
- * @param {Buffer} body
- * @param {string} content_type
- * @param {URLSearchParams | null} form
- */
-function logged_body(body, content_type, form) {
-  if (body.length === 0) return null;
-  if (form) return blank_secrets(Object.fromEntries(form));
-  const text = body.toString('utf8');
-  if (content_type.includes('json')) {
-    try {
-      const v = JSON.parse(text);
-      return v && typeof v === 'object' && !Array.isArray(v) ? blank_secrets(v) : v;
-    } catch {
-      // logged as text
-    }
+function refuse(req, res, status, text) {
+  if (!req.complete) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => req.socket.destroySoon());
   }
-  return text;
+  send_text(res, status, text);
+}
+
+/** @param {unknown} e */
+function is_client_gone(e) {
+  const code = /** @type {NodeJS.ErrnoException} */ (e)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNABORTED';
+}
+
+/**
+ * A request the HTTP parser refused: 431 for headers that are too large, 408
+ * for one that took too long, 400 otherwise; a client that went away gets
+ * nothing and no log line.
+ * @param {NodeJS.ErrnoException} e
+ * @param {import('node:stream').Duplex} socket
+ */
+function answer_client_error(e, socket) {
+  if (is_client_gone(e) || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 // ------------------------------------------------------------------ command line

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start_service, type RunningService } from './server.mjs';
 import { app_config } from './config.mjs';
 import { SHIPPED_LANGPAIRS } from './catalogue.mjs';
 import { read_usage_log } from './routes/usage.mjs';
-import { read_diagnostics } from './routes/diagnostics.mjs';
+import { DIAGNOSTICS_PER_INSTALLATION, read_diagnostics } from './routes/diagnostics.mjs';
 import { build_route_table, route_modules } from './routes/index.mjs';
-import { send_text } from './http.mjs';
+import { DEFAULT_BODY_LIMIT, send_text } from './http.mjs';
 import { raw_request, remove_temp_dirs, temp_dir } from './test-support.ts';
 
 let svc: RunningService;
@@ -16,7 +17,7 @@ let data_dir: string;
 
 beforeAll(async () => {
   data_dir = path.join(temp_dir(), 'data');
-  svc = await start_service({ dataDir: data_dir });
+  svc = await start_service({ dataDir: data_dir, test_controls: true });
 });
 
 afterAll(async () => {
@@ -47,7 +48,7 @@ describe('start and configuration', () => {
   });
 
   it.each(['0.0.0.0', '192.168.1.10', 'example.org', '::'])('refuses to listen on %s', async (host) => {
-    await expect(start_service({ dataDir: temp_dir(), host })).rejects.toThrow(/loopback/);
+    await expect(start_service({ dataDir: temp_dir(), host, test_controls: true })).rejects.toThrow(/loopback/);
   });
 
   it('answers app-config.json with the configuration derived from its address', async () => {
@@ -62,10 +63,10 @@ describe('start and configuration', () => {
 
   it('keeps the catalogue and data across a restart on the same folder', async () => {
     const dir = temp_dir();
-    const a = await start_service({ dataDir: dir });
+    const a = await start_service({ dataDir: dir, test_controls: true });
     expect((await fetch(`${a.url}api/app_log_offline_usage.php?log=25-1-1-7`)).status).toBe(200);
     await a.close();
-    const b = await start_service({ dataDir: dir });
+    const b = await start_service({ dataDir: dir, test_controls: true });
     try {
       expect(read_usage_log(dir).map((r) => r.instid)).toEqual(['7']);
       expect((await fetch(`${b.url}api/app_langpairs.php?key=7`)).status).toBe(200);
@@ -75,7 +76,7 @@ describe('start and configuration', () => {
   });
 
   it('stops answering after close, and close may be called twice', async () => {
-    const s = await start_service({ dataDir: temp_dir() });
+    const s = await start_service({ dataDir: temp_dir(), test_controls: true });
     const url = s.url;
     expect((await fetch(`${url}api/app-config.json`)).status).toBe(200);
     await s.close();
@@ -111,7 +112,7 @@ describe('pair catalogue (app_langpairs.php)', () => {
   it('answers what the catalogue file says now', async () => {
     const dir = temp_dir();
     fs.writeFileSync(path.join(dir, 'catalogue.txt'), '7\tEN\tLA\t1\t138\tltr\tltr\t12\t0.1\tEnglisch\tLatein\tEnglish\tLatin\n');
-    const s = await start_service({ dataDir: dir });
+    const s = await start_service({ dataDir: dir, test_controls: true });
     try {
       expect(await (await fetch(`${s.url}api/app_langpairs.php?key=1`)).text()).toBe(
         '7\tEN\tLA\t1\t138\tltr\tltr\t12\t0.1\tEnglisch\tLatein\tEnglish\tLatin\n',
@@ -187,6 +188,16 @@ describe('diagnostics upload (syn/app_diagnostics_save.php)', () => {
     expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(before);
   });
 
+  it('keeps a few uploads per installation and then answers an ERROR text', async () => {
+    const text = (id: string) => `\nidentifier: trelva\ninstid: ${id}\ntsinst: 1\n`;
+    for (let i = 0; i < DIAGNOSTICS_PER_INSTALLATION; i++) {
+      expect(await (await form_post('syn/app_diagnostics_save.php', { diag_data: text('4711') })).text()).toMatch(/^SAVED /);
+    }
+    const refused = await (await form_post('syn/app_diagnostics_save.php', { diag_data: text('4711') })).text();
+    expect(refused).toMatch(/^ERROR: too many diagnostics uploads/);
+    expect(await (await form_post('syn/app_diagnostics_save.php', { diag_data: text('4712') })).text()).toMatch(/^SAVED /);
+  });
+
   it('refuses GET with 405', async () => {
     const res = await fetch(api('syn/app_diagnostics_save.php?diag_data=x'));
     expect(res.status).toBe(405);
@@ -205,24 +216,62 @@ describe('routing, CORS and isolation headers', () => {
     ['an unknown api path', 'api/nothing_here.php', 404],
     ['an ERROR answer', 'api/app_langpairs.php', 200],
     ['a path outside the api without a static folder', 'index.html', 404],
-  ])('sends CORS, CORP, COOP and COEP headers on %s', async (_name, p, status) => {
+  ])('sends CORP, COOP, COEP and Referrer-Policy headers and no open CORS on %s', async (_name, p, status) => {
     const res = await fetch(`${svc.url}${p}`);
     expect(res.status).toBe(status);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it('answers a preflight with 204 and allows the asked-for method and headers', async () => {
-    const res = await fetch(api('syn/app_diagnostics_save.php'), {
+  it.each([
+    ['the service address', (port: number) => `http://127.0.0.1:${port}`],
+    ['localhost with its port', (port: number) => `http://localhost:${port}`],
+  ])('answers CORS to a page of its own origin (%s), on /api/ only', async (_name, origin_of) => {
+    const origin = origin_of(svc.port);
+    const pre = await fetch(api('syn/app_diagnostics_save.php'), {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-test' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-test');
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-private-network')).toBeNull();
+    const res = await fetch(api('app-config.json'), { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('vary')).toContain('Origin');
+  });
+
+  it('refuses requests of pages of other origins, also a private-network preflight', async () => {
+    for (const origin of ['http://localhost:5173', 'http://127.0.0.1:1', 'null', 'https://example.org']) {
+      const pre = await fetch(api('app-config.json'), {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' },
+      });
+      expect(pre.status).toBe(403);
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      expect(pre.headers.get('access-control-allow-private-network')).toBeNull();
+      const post = await form_post('syn/app_diagnostics_save.php', { diag_data: 'from elsewhere' }).catch(() => null);
+      expect(post?.status).not.toBe(403); // no Origin header from fetch in Node: a plain client
+      const res = await raw_request(svc.url, '/api/syn/app_diagnostics_save.php', {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'diag_data=x',
+      });
+      expect(res.status).toBe(403);
+    }
+  });
+
+  it.each([
+    ['another name', 'evil.example'],
+    ['another name with the port', 'evil.example:PORT'],
+    ['localhost on another port', 'localhost:1'],
+    ['no port', '127.0.0.1'],
+  ])('refuses a Host header naming %s with 421', async (_name, host) => {
+    const res = await raw_request(svc.url, '/api/app-config.json', { headers: { Host: host.replace('PORT', String(svc.port)) } });
+    expect(res.status).toBe(421);
   });
 
   it('answers an unknown request below /api/ with 404 and an ERROR text', async () => {
@@ -237,14 +286,198 @@ describe('routing, CORS and isolation headers', () => {
     expect(Number(res.headers['content-length'])).toBe(fs.statSync(SHIPPED_LANGPAIRS).size);
     expect(res.body.length).toBe(0);
   });
+});
 
-  it('refuses a body larger than the limit with 413', async () => {
-    const res = await fetch(api('syn/app_diagnostics_save.php'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'diag_data=' + 'x'.repeat(33 * 1024 * 1024),
+describe('test controls', () => {
+  it('exist only in test mode: without the option, /api/__faults and /api/__requests answer 404 and nothing is logged', async () => {
+    const s = await start_service({ dataDir: temp_dir() });
+    try {
+      expect(s.test_controls).toBe(false);
+      for (const p of ['__faults', '__requests', '__clock']) {
+        expect((await fetch(`${s.url}api/${p}`)).status).toBe(404);
+        const post = await fetch(`${s.url}api/${p}`, { method: 'POST', body: JSON.stringify({ route: '*', status: 500 }) });
+        expect(post.status).toBe(404);
+      }
+      s.faults.set('*', { status: 500 });
+      expect((await fetch(`${s.url}api/app-config.json`)).status).toBe(200);
+      expect(s.requests).toHaveLength(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('are on with test_controls: true', async () => {
+    expect(svc.test_controls).toBe(true);
+    expect((await fetch(api('__faults'))).status).toBe(200);
+  });
+});
+
+describe('request bodies', () => {
+  let s: RunningService;
+  beforeAll(async () => {
+    s = await start_service({
+      dataDir: temp_dir(),
+      modules: [
+        ...route_modules,
+        {
+          routes: {
+            'x/small.php': { maxBody: 1000, POST: ({ res, body }) => send_text(res, 200, `got ${body.length}`) },
+            'x/default.php': { POST: ({ res, body }) => send_text(res, 200, `got ${body.length}`) },
+          },
+        },
+      ],
     });
-    expect(res.status).toBe(413);
+  });
+  afterAll(() => s.close());
+
+  /** Sends the headers of a POST and then the body slowly; resolves with the status and how many bytes were sent by then. */
+  function post_slowly(p: string, total: number, opts: { declare: boolean }): Promise<{ status: number; sent: number; closed: boolean }> {
+    return new Promise((resolve) => {
+      const socket = net.connect(s.port, '127.0.0.1');
+      let sent = 0;
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      const head = opts.declare ? `Content-Length: ${total}` : 'Transfer-Encoding: chunked';
+      socket.on('connect', () => {
+        socket.write(`POST ${p} HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\nContent-Type: application/octet-stream\r\n${head}\r\n\r\n`);
+        const chunk = Buffer.alloc(16 * 1024, 120);
+        const pump = () => {
+          if (sent >= total || socket.destroyed) return;
+          const piece = opts.declare ? chunk : Buffer.concat([Buffer.from(chunk.length.toString(16) + '\r\n'), chunk, Buffer.from('\r\n')]);
+          sent += chunk.length;
+          socket.write(piece);
+          timer = setTimeout(pump, 2);
+        };
+        pump();
+      });
+      const done = (closed: boolean) => {
+        clearTimeout(timer);
+        const m = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+        resolve({ status: m ? Number(m[1]) : 0, sent, closed });
+      };
+      socket.on('data', (d) => {
+        answer += d.toString('latin1');
+      });
+      socket.on('close', () => done(true));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it('gives a route the default limit and lets a route declare its own', async () => {
+    const ok = await fetch(`${s.url}api/x/small.php`, { method: 'POST', body: 'x'.repeat(1000) });
+    expect(await ok.text()).toBe('got 1000');
+    expect((await fetch(`${s.url}api/x/small.php`, { method: 'POST', body: 'x'.repeat(1001) })).status).toBe(413);
+    const near = await fetch(`${s.url}api/x/default.php`, { method: 'POST', body: 'x'.repeat(DEFAULT_BODY_LIMIT) });
+    expect(await near.text()).toBe(`got ${DEFAULT_BODY_LIMIT}`);
+    expect((await fetch(`${s.url}api/x/default.php`, { method: 'POST', body: 'x'.repeat(DEFAULT_BODY_LIMIT + 1) })).status).toBe(413);
+  });
+
+  it.each([
+    ['declared above the limit', '/api/x/default.php', { declare: true }, 413],
+    ['growing past the limit without a length', '/api/x/default.php', { declare: false }, 413],
+    ['sent to a GET-only route', '/api/app_langpairs.php', { declare: true }, 405],
+    ['sent to an unknown route', '/api/x/nothing.php', { declare: true }, 404],
+  ])('answers an 8 MB body %s at once and closes the connection', async (_name, p, opts, status) => {
+    const r = await post_slowly(p, 8 * 1024 * 1024, opts);
+    expect(r.status).toBe(status);
+    expect(r.closed).toBe(true);
+    // answered long before the body could have been sent
+    expect(r.sent).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it('stays within its memory under 20 parallel oversized posts (the service in its own process)', async () => {
+    const child = spawn(process.execPath, ['service/server.mjs', '--data', temp_dir(), '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          const m = /Service: (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', () => reject(new Error('the service stopped')));
+      });
+      const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
+      const before = rss();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
+      const body = Buffer.alloc(31 * 1024 * 1024, 97);
+      const targets = ['app_langpairs.php', 'syn/app_diagnostics_save.php'];
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          fetch(`${url}api/${targets[i % 2]}`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ),
+      );
+      clearInterval(sampler);
+      // the GET-only route answers 405 unread; diagnostics reads only a few bodies at a time
+      // (a client still sending when the service closes may see the connection reset instead of the answer)
+      const get_only = answers.filter((_st, i) => i % 2 === 0);
+      for (const st of get_only) expect([405, 0]).toContain(st);
+      expect(get_only).toContain(405);
+      for (const st of answers) expect([200, 405, 503, 0]).toContain(st);
+      expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+    } finally {
+      child.kill();
+    }
+  });
+
+  it('answers 431 to oversized headers and 400 to a broken request, and keeps serving', async () => {
+    const big = await raw_request(s.url, '/api/app-config.json', { headers: { 'X-Big': 'y'.repeat(40 * 1024) } });
+    expect(big.status).toBe(431);
+    const broken = await new Promise<string>((resolve) => {
+      const socket = net.connect(s.port, '127.0.0.1', () => socket.write('NOT A REQUEST\r\n\r\n'));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('latin1')));
+      socket.on('close', () => resolve(text));
+    });
+    expect(broken).toMatch(/^HTTP\/1\.1 400/);
+    expect((await fetch(`${s.url}api/app-config.json`)).status).toBe(200);
+  });
+
+  it('ends a request whose body arrives too slowly with 408 and closes the connection', async () => {
+    const slow = await start_service({ dataDir: temp_dir(), requestTimeoutMs: 600, modules: [{ routes: { 'x/p.php': { POST: ({ res }) => send_text(res, 200, 'OK') } } }] });
+    try {
+      const t0 = Date.now();
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(slow.port, '127.0.0.1', () => {
+          socket.write(`POST /api/x/p.php HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\nContent-Length: 100000\r\n\r\n`);
+          const drip = setInterval(() => (socket.writable ? socket.write('x') : clearInterval(drip)), 100);
+          socket.on('close', () => clearInterval(drip));
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - t0).toBeLessThan(5000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('logs a client that goes away mid-body in one quiet line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(s.port, '127.0.0.1', () => {
+          socket.write(`POST /api/x/default.php HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\nContent-Length: 1000\r\n\r\nabc`);
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => setTimeout(resolve, 100));
+      });
+      expect(error).not.toHaveBeenCalled();
+      const lines = warn.mock.calls.map((c) => c.map(String).join(' ')).filter((l) => l.includes('/api/x/default.php'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toMatch(/\n\s+at /);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });
 
@@ -360,21 +593,25 @@ describe('request log', () => {
     expect(svc.requests).toHaveLength(0);
   });
 
-  it.each(['p', 'pass', 'password', 'Password'])('blanks a field named %s in the body and the query', async (field) => {
-    const secret = 'hunter2-secret';
-    await fetch(api(`syn/app_login.php?u=anna&${field}=${secret}&instid=5`));
-    await form_post('syn/app_login.php', { u: 'anna', [field]: secret, instid: '5' });
-    await fetch(api('syn/app_login.php'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ u: 'anna', [field]: secret }),
-    });
-    const log = await (await fetch(api('__requests'))).text();
-    expect(log).not.toContain(secret);
-    expect(svc.requests[0].query).toEqual({ u: 'anna', [field]: '', instid: '5' });
-    expect(svc.requests[1].body).toEqual({ u: 'anna', [field]: '', instid: '5' });
-    expect(svc.requests[2].body).toEqual({ u: 'anna', [field]: '' });
-  });
+  it.each(['p', 'pass', 'password', 'Password', 'login_token', 'new_pw', 'api_secret', 'Authorization', 'tokenHash'])(
+    'blanks a field named %s in the body and the query, at any depth',
+    async (field) => {
+      const secret = 'hunter2-secret';
+      const route = 'syn/app_diagnostics_save.php';
+      await fetch(api(`${route}?u=anna&${field}=${secret}&instid=5`));
+      await form_post(route, { u: 'anna', [field]: secret, instid: '5' });
+      await fetch(api(route), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ u: 'anna', [field]: secret, nested: { list: [{ [field]: secret, keep: 1 }] } }),
+      });
+      const log = await (await fetch(api('__requests'))).text();
+      expect(log).not.toContain(secret);
+      expect(svc.requests[0].query).toEqual({ u: 'anna', [field]: '', instid: '5' });
+      expect(svc.requests[1].body).toEqual({ u: 'anna', [field]: '', instid: '5' });
+      expect(svc.requests[2].body).toEqual({ u: 'anna', [field]: '', nested: { list: [{ [field]: '', keep: 1 }] } });
+    },
+  );
 
   it('keeps the last 200 requests', async () => {
     for (let i = 1; i <= 205; i++) await fetch(api(`app-config.json?n=${i}`));

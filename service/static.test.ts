@@ -35,7 +35,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'app-other', 'secret.txt'), SECRET);
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(app_dir, 'link.txt'));
   fs.symlinkSync(root, path.join(app_dir, 'up'));
-  svc = await start_service({ dataDir: path.join(root, 'data'), staticDir: app_dir });
+  svc = await start_service({ dataDir: path.join(root, 'data'), staticDir: app_dir, test_controls: true });
 });
 
 afterAll(async () => {
@@ -74,7 +74,10 @@ describe('static serving', () => {
       const res = await raw_request(svc.url, p);
       expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
-      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     }
   });
 
@@ -144,7 +147,7 @@ describe('static serving', () => {
 
 describe('without a static folder', () => {
   it('answers paths outside /api/ with 404', async () => {
-    const s = await start_service({ dataDir: temp_dir() });
+    const s = await start_service({ dataDir: temp_dir(), test_controls: true });
     try {
       expect((await raw_request(s.url, '/')).status).toBe(404);
       expect((await raw_request(s.url, '/index.html')).status).toBe(404);

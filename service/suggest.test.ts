@@ -23,7 +23,7 @@ beforeAll(async () => {
   await build_pack({ source: path.join(FIXTURES, 'en-fr.tsv'), out: enfr, version: 1, log: () => {} });
   await publish_pack(data, 1, deen, { version: 2 });
   await publish_pack(data, 5, enfr, { version: 1 });
-  svc = await start_service({ dataDir: data });
+  svc = await start_service({ dataDir: data, test_controls: true });
 }, 60000);
 afterAll(async () => {
   await svc?.close();

@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { start_service, type RunningService, type ServiceOptions } from './server.mjs';
 
 const made: string[] = [];
 
@@ -91,4 +92,9 @@ export function raw_request(
     if (opts.body !== undefined) req.write(opts.body);
     req.end();
   });
+}
+
+/** Starts the service in test mode (faults, request log, "/api/__…"), as every service test does. */
+export function start_test_service(opts: ServiceOptions): Promise<RunningService> {
+  return start_service({ ...opts, test_controls: true });
 }

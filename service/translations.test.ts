@@ -28,7 +28,7 @@ beforeAll(async () => {
   data_dir = path.join(work, 'data');
   await publish_pack(data_dir, 1, await build('de-en.tsv', 2), { version: 2 });
   await publish_pack(data_dir, 53, await build('cs-de.tsv', 1));
-  svc = await start_service({ dataDir: data_dir, port: 0 });
+  svc = await start_service({ dataDir: data_dir, port: 0, test_controls: true });
 });
 afterAll(async () => {
   await svc?.close();

@@ -10,6 +10,7 @@ import { build_shell } from './ui/shell';
 import { app_load } from './core/startup';
 import { install_test_hooks } from './ui/test-hooks';
 import { expose_sqlite_test_hook } from './platform/web/sqlite';
+import { install_offline_app } from './ui/app-update';
 
 async function load_config() {
   const base = default_config(new URL('api/', location.href).href);
@@ -33,6 +34,7 @@ async function main() {
   install_test_hooks();
   expose_sqlite_test_hook(p.sqlite);
   app_load();
+  install_offline_app();
 }
 
 void main();

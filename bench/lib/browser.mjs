@@ -32,6 +32,10 @@ export async function launch(url, profileDir, { wait = true } = {}) {
     viewport: PHONE.viewport,
     locale: 'en-US',
     hasTouch: true,
+    // the benchmark pages read their data from a file server of another origin,
+    // which the app's page policy does not admit; figures without the offline app's caching
+    bypassCSP: true,
+    serviceWorkers: 'block',
   });
   await context.addInitScript(page_probe);
   const page = context.pages()[0] ?? (await context.newPage());

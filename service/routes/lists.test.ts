@@ -35,7 +35,7 @@ let private_id: number;
 
 beforeAll(async () => {
   data_dir = path.join(temp_dir(), 'data');
-  svc = await start_service({ dataDir: data_dir });
+  svc = await start_service({ dataDir: data_dir, test_controls: true });
   const db = make_pack_db(path.join(temp_dir(), 'pack.db'), 30, 7);
   await publish_pack(data_dir, 1, db, { version: 2 });
   expect((await control('__users', 'POST', [
@@ -225,6 +225,16 @@ describe('login and account pages', () => {
     expect(await post_form('users/urc_delacc.php', { u: 'dora', password: 'dora new pass' })).toContain('have been deleted');
     const lists = (await control('__lists', 'GET')).json.lists;
     expect(lists.some((l: any) => l.owner === 'dora' || l.listname === 'mine')).toBe(false);
+  });
+
+  it('the account and list controls exist in test mode only', async () => {
+    const plain = await start_service({ dataDir: path.join(temp_dir(), 'data') });
+    try {
+      for (const c of ['__users', '__lists', '__clock']) expect((await fetch(`${plain.url}api/${c}`)).status).toBe(404);
+      expect((await fetch(`${plain.url}api/__tokens`, { method: 'DELETE' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('the data folder holds no password and no token in the clear', async () => {

@@ -41,7 +41,7 @@ let app: TestApp;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'trelva-diag-'));
-  svc = await start_service({ dataDir: path.join(work, 'service'), port: 0 });
+  svc = await start_service({ dataDir: path.join(work, 'service'), port: 0, test_controls: true });
 });
 afterAll(async () => {
   await svc?.close();

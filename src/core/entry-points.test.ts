@@ -453,12 +453,12 @@ describe('screen changes and resizes', () => {
     expect(fake.renders).toEqual([]);
   });
 
-  it.each(['home', 'searchrespage'])('coming to %s with a list of another pair loads the pair\'s list', (dest) => {
+  it.each(['home', 'searchrespage'])('coming to %s with a list of another pair leaves the reload to the vocabulary module (once, not twice)', (dest) => {
     gv.active_vocablist_settings = { lang1: 'FR', lang2: 'EN' };
     gv.settings.last_vocablist_ids = { lp1: 7 };
     on_screen_change({ dest, prev: '', going_back: false });
-    expect(gv.settings.last_vocablist_ids.lp1).toBeNull();
-    expect(calls).toEqual(['load_list']);
+    expect(gv.settings.last_vocablist_ids.lp1).toBe(7);
+    expect(calls).toEqual([]);
   });
 
   it('a resize on the translation page shows the last translation again', () => {

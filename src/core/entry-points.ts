@@ -12,7 +12,7 @@ import { gv } from './state';
 import { hooks, set_hooks } from './hooks';
 import { save_settings } from './settings';
 import { platform } from '../platform/ports';
-import { active_vocablist_is_in_correct_lp, get_iso, lp_is_online, get_lp, set_active_language_pair } from '../langpacks/langpairs';
+import { get_iso, lp_is_online, get_lp, set_active_language_pair } from '../langpacks/langpairs';
 import { L } from '../ui/texts';
 import { fs_remove_punctuation } from '../search/normalise';
 import { fs_autoclick_first_result, fs_update_search_suggestions, search_ui } from '../search/suggestions';
@@ -313,10 +313,7 @@ export function on_screen_change(c: ScreenChange): void {
   const ui = search_ui();
   if (c.dest === 'recent_searches' || c.dest === 'my_vocabulary') ui.set_placeholder(L('Filter'));
   if (c.going_back && c.dest === 'searchrespage' && gv.db_lp) void fs_update_search_suggestions();
-  if ((c.dest === 'home' || c.dest === 'searchrespage') && !active_vocablist_is_in_correct_lp()) {
-    gv.settings.last_vocablist_ids['lp' + gv.settings.active_lp_id] = null;
-    void hooks.load_current_vocablist();
-  }
+  // the list of another pair is replaced by the vocabulary module, which registers that step itself
   for (const fn of screen_change_listeners) fn(c);
 }
 

@@ -57,6 +57,27 @@ describe('objects', () => {
     expect(await ff_read_obj('recent-searches')).toEqual([1]);
   });
 
+  it.each([
+    ['the list descriptors as a record', 'vocab-lists', 'vocab_lists', '{"a": 1}', []],
+    ['the list descriptors as a number', 'vocab-lists', 'vocab_lists', '7', []],
+    ['the settings as a list', 'settings', 'settings', '[{"instid": 5}]', {}],
+    ['the settings as a text', 'settings', 'settings', '"instid"', {}],
+    ['the settings as null', 'settings', 'settings', 'null', {}],
+    ['the pair table as a list', 'langpairs', 'langpairs', '[1, 2]', {}],
+  ])('a file of the wrong shape (%s) is kept aside and loads empty', async (_n, name, field, text, want) => {
+    put(`trelva-${name}.json`, text);
+    expect(await ff_read_obj(name, field)).toEqual(want);
+    const aside = readdirSync(appdata()).filter((n) => n.startsWith(`trelva-${name}.json.broken-`));
+    expect(aside).toHaveLength(1);
+    expect(file(aside[0])).toBe(text);
+  });
+
+  it('a file of the right shape is not copied', async () => {
+    put('trelva-settings.json', '{"instid": 5}');
+    expect(await ff_read_obj('settings', 'settings')).toEqual({ instid: 5 });
+    expect(readdirSync(appdata()).filter((n) => n.includes('.broken-'))).toEqual([]);
+  });
+
   it('a file that cannot be parsed is kept aside before it can be overwritten', async () => {
     put('trelva-vocab-lists.json', '[{"id": 1');
     await ff_load_obj('vocab-lists', 'vocab_lists');
@@ -72,6 +93,13 @@ describe('objects', () => {
     expect(file('trelva-settings.json')).toBe('{\n "a": 1,\n "n": {\n  "b": [\n   1\n  ]\n }\n}');
     await ff_save_obj('vl-27-trdata', { a: { b: 1 }, c: [1, 2] });
     expect(file('trelva-vl-27-trdata.json')).toBe('{"a":{"b":1},"c":[1,2]}');
+  });
+
+  it.each([undefined, null])('training data that is %s is not written as "null": the alert shows and the file stays', async (value) => {
+    put('trelva-vl-3-trdata.json', '{"m1":{"term1":"Haus"}}');
+    expect(await ff_save_obj('vl-3-trdata', value)).toBe(false);
+    expect(errors).toEqual(['Error saving vocab list!']);
+    expect(file('trelva-vl-3-trdata.json')).toBe('{"m1":{"term1":"Haus"}}');
   });
 
   it('a shorter rewrite leaves no trace of the old content', async () => {

@@ -20,11 +20,31 @@ function empty_for(field: string | null): any {
   return field === 'vocab_lists' ? [] : {};
 }
 
+/** the shape a state field's file must have: a list, a record, or anything (null) */
+const SHAPES: Record<string, 'list' | 'record'> = { vocab_lists: 'list', settings: 'record', langpairs: 'record' };
+
+function has_shape(value: unknown, field: string | null): boolean {
+  const shape = field ? SHAPES[field] : undefined;
+  if (shape === 'list') return Array.isArray(value);
+  if (shape === 'record') return !!value && typeof value === 'object' && !Array.isArray(value);
+  return true;
+}
+
+/** copies a file that is about to be replaced by defaults next to itself, as "….broken-<time>" */
+async function keep_aside(path: string): Promise<void> {
+  const aside = path + '.broken-' + new Date().toISOString().replace(/[:.]/g, '-');
+  const r = await platform().files.copy(path, aside);
+  if (r.ok) console.warn('damaged file kept as', aside);
+  else console.warn('damaged file could not be kept aside:', path, r.error.message);
+}
+
 /**
  * Reads "trelva-<name>.json". A missing or unreadable file gives an empty
  * record (an empty list for the list descriptors). A file that exists but
- * cannot be parsed whole is first copied aside ("….json.broken-<time>"), so
- * the user's data can be recovered before anything overwrites it.
+ * cannot be parsed whole, or that parses to the wrong shape for its field (a
+ * record for the list descriptors, a list or a number for the settings or
+ * the pair table), is first copied aside ("….json.broken-<time>"), so the
+ * user's data can be recovered before anything overwrites it.
  */
 export async function ff_read_obj(name: string, field: string | null = null): Promise<any> {
   const { files } = platform();
@@ -33,14 +53,11 @@ export async function ff_read_obj(name: string, field: string | null = null): Pr
   const r = await files.readText(path);
   if (!r.ok) return empty_for(field);
   const parsed = str2obj_ex(r.value);
-  if (parsed.status === 'failed' || parsed.status === 'recovered') {
-    const aside = path + '.broken-' + new Date().toISOString().replace(/[:.]/g, '-');
-    await files.copy(path, aside);
-    console.warn('damaged file kept as', aside);
-  }
   let value = parsed.value;
-  // a damaged list file loads as an empty list, not an empty record
-  if (field === 'vocab_lists' && !Array.isArray(value)) value = [];
+  const wrong_shape = parsed.status !== 'failed' && !has_shape(value, field);
+  if (parsed.status === 'failed' || parsed.status === 'recovered' || wrong_shape) await keep_aside(path);
+  // a damaged file loads as the empty value of its field
+  if (!has_shape(value, field)) value = empty_for(field);
   return value;
 }
 
@@ -65,7 +82,8 @@ export async function ff_save_obj(name: string, value: unknown): Promise<boolean
   const compact = name.includes('trdata');
   try {
     const copy = JSON.parse(JSON.stringify(value ?? null, (_k, v) => (v instanceof Map ? Object.fromEntries(v) : v)));
-    text = compact ? JSON.stringify(copy) : obj2str(copy);
+    // training data without a value serialises to the empty text, never to "null"
+    text = compact ? (copy == null ? '' : JSON.stringify(copy)) : obj2str(copy);
   } catch (e) {
     hooks.gen_error({ message: String(e) });
     return false;

@@ -87,6 +87,8 @@ export async function app_init(): Promise<void> {
   gv.keychaindata.token = '';
   gv.appversion = settle_appversion(info.version);
   gv.dirpath_appdata = p.files.appDataDir();
+  // saves cut off when the app last ended leave their temporary files behind
+  await p.files.sweepTemps?.(gv.dirpath_appdata);
   if (gv.is_ios) gv.settings.dirpath_langpacks = p.files.storageDir() + 'Library/LocalDatabase';
   if (await ff_obj_exists('settings')) await app_init_part2();
   else {

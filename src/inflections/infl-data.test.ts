@@ -15,6 +15,7 @@ vi.mock('../ui/screens', async () => (await import('../langpacks/test-support'))
 vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { ui, setup_app, type TestApp } from '../langpacks/test-support';
+import { write_zip_bomb } from '../../tests/e2e/hostile-files';
 // @ts-ignore plain ES module
 import { start_service } from '../../service/server.mjs';
 // @ts-ignore plain ES module
@@ -60,7 +61,7 @@ beforeAll(async () => {
   const data = path.join(work, 'service');
   await publish_inflections(data, 2, make_infl(path.join(work, 'new.db'), 'neuwort'));
   good_zip = readFileSync(infl_zip_path(data, 2));
-  svc = await start_service({ dataDir: data, port: 0 });
+  svc = await start_service({ dataDir: data, port: 0, test_controls: true });
   INFL_TIMING.back_ms = 1;
 });
 afterAll(async () => {
@@ -186,6 +187,7 @@ describe('the download', () => {
     ['a garbage answer', () => svc.faults.set(ROUTE, { garbage: true }), /^Unzip error!<br>/],
     ['a cut connection', () => svc.faults.set(ROUTE, { cut: true }), /^Download error: /],
     ['status 500', () => svc.faults.set(ROUTE, { status: 500 }), /^Download error: /],
+    ['an archive of 200 KB that unpacks to 200 MB', () => write_zip_bomb(infl_zip_path(svc.dataDir, 2), 'trelva-infl2.db', 200), /^Unzip error!<br>.*unpacks to 200 MB, more than the 64 MB allowed/],
   ])('leaves the old data working after %s', async (_name, fault, re) => {
     install_old();
     expect(await marker_of()).toBe('altwort');

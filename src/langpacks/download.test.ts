@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
+import Database from 'better-sqlite3';
 
 vi.mock('../ui/framework', async () => (await import('./test-support')).framework_mock);
 vi.mock('../ui/screens', async () => (await import('./test-support')).screens_mock);
@@ -69,7 +70,7 @@ beforeAll(async () => {
     await publish_pack(data, Number(id), db, { version: id === '1' ? 2 : 1 });
     ZIP_BYTES.set(Number(id), readFileSync(pack_zip_path(data, Number(id), id === '1' ? 2 : 1)));
   }
-  svc = await start_service({ dataDir: data, port: 0 });
+  svc = await start_service({ dataDir: data, port: 0, test_controls: true });
   Object.assign(DL_TIMING, { update_all_round_ms: 5, back_first_ms: 5, back_second_ms: 10, focus_ms: 5, dir_retry_ms: 5 });
 });
 afterAll(async () => {
@@ -337,6 +338,18 @@ describe('a failed download leaves the previous state', () => {
     ],
     ['an archive without the pack', () => write_single_entry_zip(src5(), 'trelva-lp6.db', zip5(), 1), /^Unzip error!<br>The archive holds no language pack\./],
     [
+      'a pack with the right table names and wrong columns',
+      () => {
+        const file = path.join(work, 'wrong-columns.db');
+        rmSync(file, { force: true });
+        const db = new Database(file);
+        db.exec("CREATE VIRTUAL TABLE main_ft USING fts5(a, b, tokenize='ascii'); CREATE TABLE singlewords (w TEXT); CREATE TABLE subjects (x TEXT)");
+        db.close();
+        write_single_entry_zip(file, 'trelva-lp5.db', zip5(), 1);
+      },
+      /^Unzip error!<br>The archive holds no language pack\. \(missing main_ft\.id, .*singlewords\.term4search.*subjects\.subj_id/,
+    ],
+    [
       'a pack that is not a database',
       () => writeFileSync(zip5(), zipSync({ 'trelva-lp5.db': new TextEncoder().encode('no database here '.repeat(100)) })),
       /^Unzip error!<br>The archive holds no language pack\./,
@@ -570,5 +583,45 @@ describe('a pack directory that cannot be made', () => {
     expect(install_state(get_lp(5)!)).toEqual(before);
     expect(requests('app_download_database.php')).toHaveLength(0);
     expect(download_running()).toBe(false);
+  });
+});
+
+describe('the pair table after a download', () => {
+  it('a failed save of the table is reported, never followed by "Download complete!"; the pack stays usable', async () => {
+    const files = app.p.files;
+    const real_write = files.writeText.bind(files);
+    let saves = 0;
+    files.writeText = async (p: string, text: string) => {
+      // the catalogue's save goes through; the save after the download fails
+      if (p.endsWith('trelva-langpairs.json') && ++saves >= 2) return { ok: false, error: { code: 'io', message: 'disk full' } };
+      return real_write(p, text);
+    };
+    gv.settings.active_lp_id = 5;
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toBe('Download error: The language pair table could not be saved.');
+    expect(view.infos).not.toContain('Download complete!<br><br>');
+    expect(download_running()).toBe(false);
+    expect(packs()).toEqual(['trelva-lp5.db']);
+    expect(pack_marker(pack_file('trelva-lp5.db'))).toBe('new5');
+    await vi.waitFor(() => expect(fs_db_is_open()).toBe(true));
+    expect(await open_marker()).toBe('new5');
+    expect(ui.of('back')).toHaveLength(0);
+  });
+});
+
+describe('keeping the storage', () => {
+  it('asks the browser to keep the storage after a pack is installed, not after a failed download', async () => {
+    const asked: string[] = [];
+    (app.p.files as { persist?: () => Promise<boolean> }).persist = async () => {
+      asked.push('persist');
+      return true;
+    };
+    svc.faults.set('app_download_database.php', { status: 500, times: 1 });
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toMatch(/^Download error: /);
+    expect(asked).toEqual([]);
+    await ff_download_langpairdata_and_language_pack(5);
+    expect(view.last_info()).toBe('Download complete!<br><br>');
+    expect(asked).toEqual(['persist']);
   });
 });

@@ -37,8 +37,9 @@ import {
   local_entry_count,
   pack_dir,
 } from './pack-files';
-import { fs_check_pack_tables, fs_close_db_lp, fs_init_db_lp } from '../search/pack-db';
+import { fs_close_db_lp, fs_init_db_lp } from '../search/pack-db';
 import { archive_entry_chooser } from './archive-entries';
+import { check_pack_db, unpacked_size_limit } from './pack-checks';
 
 /** delays of the download steps in ms (tests shorten them) */
 export const DL_TIMING = {
@@ -409,11 +410,18 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
       view.info(raw(L('Unzipping: ') + Math.floor((unzip_progress.written / unzip_progress.total) * 100) + '%'));
     }
   });
-  const extracted = await platform().zip.extract(zip, archive_entry_chooser(name, part), (p) => {
-    unzip_progress.written = p.written;
-    unzip_progress.total = p.total;
-    show_unzip();
-  });
+  const free = await files.freeSpace(dir);
+  const max_bytes = unpacked_size_limit(rec.filesize_download, free.ok ? free.value : null);
+  const extracted = await platform().zip.extract(
+    zip,
+    archive_entry_chooser(name, part),
+    (p) => {
+      unzip_progress.written = p.written;
+      unzip_progress.total = p.total;
+      show_unzip();
+    },
+    { maxEntryBytes: max_bytes },
+  );
   const unpack_failed = async (reason: string): Promise<Outcome> => {
     view.busy(false);
     await remove_quietly(part);
@@ -428,7 +436,7 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
   }
   if (!extracted.ok) return unpack_failed(extracted.error.message);
   if (!extracted.value.includes(name)) return unpack_failed(L('The archive holds no language pack.') + ' (' + name + ')');
-  const checked = await check_unpacked(part);
+  const checked = await check_unpacked(part, id === 1 ? 2 : 1);
   if (!checked.ok) return unpack_failed(L('The archive holds no language pack.') + ' (' + checked.error.message + ')');
   const entries = await local_entry_count(rec, part);
   if (s.cancelled) {
@@ -452,24 +460,35 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
   await remove_quietly(zip);
   // pair 1 comes as the version-2 file, which replaces the version-1 file
   if (id === 1) await remove_quietly(dir + fs_pack_file_name(1, ''));
-  ff_download_info(raw(L('Download complete!<br><br>')), is_update_all);
   rec.entries_total_local = entries;
   rec.ts_update = ts_now();
   if (id === 1) rec.db_version = 2;
   delete rec.use_online;
   delete rec.in_main_menu;
-  await save_langpairs();
+  if (!(await save_langpairs())) {
+    // the pack is in place and stays usable now; the stored table did not take it
+    ff_download_info(html`${raw(L('Download error: '))}${L('The language pair table could not be saved.')}`, is_update_all);
+    if (was_active) await fs_init_db_lp();
+    return 'failed';
+  }
+  ff_download_info(raw(L('Download complete!<br><br>')), is_update_all);
+  // with a pack installed, the browser is asked to keep the app's storage
+  void files.persist?.();
   // the single download re-opens through the pair switch that follows
   if (was_active && is_update_all) await fs_init_db_lp();
   return 'installed';
 }
 
-/** the unpacked file must be a pack; an engine that is not available cannot tell, and lets it pass */
-async function check_unpacked(path: string): Promise<Result<void>> {
+/**
+ * The unpacked file must be a pack the app can search: every table and column
+ * it reads, and a real query. An engine that is not available cannot tell,
+ * and lets it pass.
+ */
+async function check_unpacked(path: string, version: 1 | 2): Promise<Result<void>> {
   const opened = await platform().sqlite.open(path, { readonly: true });
   if (!opened.ok) return opened.error.code === 'unavailable' ? { ok: true, value: undefined } : opened;
   try {
-    return await fs_check_pack_tables(opened.value);
+    return await check_pack_db(opened.value, version);
   } finally {
     await opened.value.close();
   }

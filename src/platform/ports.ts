@@ -75,6 +75,14 @@ export interface FilesPort {
   remove(path: string): Promise<Result<void>>;
   /** free bytes in the directory's storage, or null when unknown */
   freeSpace(dir: string): Promise<Result<number | null>>;
+  /**
+   * Removes the temporary files that atomic writes left in a directory when
+   * the app ended in the middle of them (one still being written, in another
+   * tab, is locked and stays). Resolves with the number removed.
+   */
+  sweepTemps?(dir: string): Promise<number>;
+  /** asks that the storage be kept when the device runs short of space; resolves whether it is */
+  persist?(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- Sqlite
@@ -132,6 +140,15 @@ export interface ZipProgress {
   total: number;
 }
 
+export interface ZipOptions {
+  /**
+   * The largest unpacked size of an entry taken: an entry whose declared
+   * size is larger fails before a byte is written, one that grows larger
+   * fails as soon as it does (error code "too_large").
+   */
+  maxEntryBytes?: number;
+}
+
 export interface ZipPort {
   /**
    * Extracts from the archive at `zipPath` the entry whose name `choose`
@@ -142,6 +159,7 @@ export interface ZipPort {
     zipPath: string,
     choose: (entryName: string) => string | null,
     onProgress?: (p: ZipProgress) => void,
+    opts?: ZipOptions,
   ): Promise<Result<string[]>>;
 }
 

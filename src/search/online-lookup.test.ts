@@ -50,7 +50,7 @@ beforeAll(async () => {
     { lpId: 1, dbPath: await fixture_pack('de-en.tsv', 2), version: 2 },
     { lpId: 24, dbPath: await fixture_pack('de-ru.tsv', 1), version: 1 },
   ];
-  svc = await start_service({ dataDir: data_dir, port: 0, host: '127.0.0.1', demo: { packs } });
+  svc = await start_service({ dataDir: data_dir, port: 0, host: '127.0.0.1', demo: { packs }, test_controls: true });
 });
 afterAll(async () => {
   await svc?.close();

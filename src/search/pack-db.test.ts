@@ -289,8 +289,8 @@ describe('a pack that cannot be opened marks the pair as not installed', () => {
   });
 });
 
-describe('a query that fails for another reason changes nothing', () => {
-  it('a bad query is reported to the caller; the failure path shows an error and keeps the pair installed', async () => {
+describe('a query the pack cannot answer', () => {
+  it('is reported to the caller; the failure path marks the pair not installed and sends the user to download it', async () => {
     make_pack(pack('trelva-lp5.db'));
     install('ENFR');
     await fs_init_db_lp();
@@ -298,16 +298,16 @@ describe('a query that fails for another reason changes nothing', () => {
     expect(r.ok).toBe(false);
     expect(ui.events).toEqual([]);
     fs_search_db_error(r.ok ? null : r.error);
-    expect(ui.events).toHaveLength(1);
-    expect(ui.events[0]).toMatchObject({ kind: 'alert', title: 'Error' });
-    expect(ui.events[0].text).toContain('Error reading the language pack!');
-    expect(get_lp(5)!.entries_total_local).toBe(35279);
-    expect(fs_db_is_open()).toBe(true);
-    expect(existsSync(pairs_file())).toBe(false);
-    // the pack still answers
-    expect((await fs_db_query('SELECT count(*) AS n FROM main_ft')).ok).toBe(true);
+    expect(ui.events).toEqual([{ kind: 'alert', title: 'Please download the vocabulary or use it online!', text: '' }]);
+    expect(get_lp(5)!.entries_total_local).toBeNull();
+    expect(get_lp(5)!.ts_update).toBeNull();
+    await vi.waitFor(() => expect(fs_db_is_open()).toBe(false));
+    ui.close_alert();
+    expect(detail_opened).toEqual([5]);
   });
+});
 
+describe('a failure of the moment changes nothing', () => {
   it('an engine that is not available shows an error; the pair stays installed and later queries say why', async () => {
     make_pack(pack('trelva-lp5.db'));
     app.p.sqlite = { open: async () => ({ ok: false, error: { code: 'unavailable', message: 'no engine' } }) };

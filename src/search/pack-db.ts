@@ -30,11 +30,18 @@ export const MISSING_TABLE = 'missing_table';
 export const REQUIRED_TABLES = ['main_ft', 'singlewords', 'subjects'] as const;
 
 /**
- * Errors meaning that the pack itself cannot be read: the pair is then
- * marked as not installed. Any other failure (a query error, an engine that
- * is not available, a busy file) is reported and changes nothing.
+ * Failures of the moment, not of the pack: an engine that is not available,
+ * a file being written, a handle closed meanwhile, a failed read. They are
+ * reported and change nothing. Every other failure (no pack, a file that is
+ * no database, a missing table, a query the pack cannot answer) means the
+ * pack cannot be used: the pair is marked as not installed and the user is
+ * sent to download it.
  */
-const PACK_UNREADABLE = new Set(['not_found', 'not_database', MISSING_TABLE, NO_PACK]);
+const PASSING_FAILURES = new Set(['unavailable', 'busy', 'closed', 'io', 'pack_dir']);
+
+function pack_unreadable(code: string): boolean {
+  return !PASSING_FAILURES.has(code);
+}
 
 export interface Subject {
   abbr: string;
@@ -193,7 +200,7 @@ export async function fs_db_query(sql: string, params: SqlValue[] = []): Promise
   while (opens_running > 0) await chain;
   const db = gv.db_lp;
   if (!db) {
-    if (last_open_error && !PACK_UNREADABLE.has(last_open_error.code)) {
+    if (last_open_error && !pack_unreadable(last_open_error.code)) {
       return err(last_open_error.code, last_open_error.message);
     }
     return err(NO_PACK, 'no language pack is open');
@@ -338,7 +345,7 @@ export function fs_search_db_error(e?: unknown): void {
   }
   if (field.startsWith('!')) return;
 
-  if (!PACK_UNREADABLE.has(code)) {
+  if (!pack_unreadable(code)) {
     console.warn('pack query failed:', code, error_message(e));
     if (error_alert_open) return;
     error_alert_open = true;

@@ -151,7 +151,8 @@ describe('the one-error headword search', () => {
     const run = fs_update_search_suggestions_fuzzy_singlewords();
     fake.type('haus');
     await run;
-    await new Promise((r) => setTimeout(r, 10));
+    // the re-run is started by a timer; on a busy machine it may take longer than a few milliseconds
+    await vi.waitFor(() => expect(fake.last()?.info.kw).toBe('haus'), { timeout: 2000 });
     await settle();
     expect(fake.last()!.info.kw).toBe('haus');
     expect(fake.titles()).toContain('Haus');

@@ -21,7 +21,7 @@ const USERS = [
 
 beforeAll(async () => {
   data = mkdtempSync(path.join(tmpdir(), 'trelva-login-'));
-  svc = await start_service({ dataDir: data });
+  svc = await start_service({ dataDir: data, test_controls: true });
   const r = await fetch(svc.url + 'api/__users', { method: 'POST', body: JSON.stringify(USERS) });
   expect(r.status).toBe(200);
 });

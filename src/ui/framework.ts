@@ -472,6 +472,45 @@ export function show_long_toast(text: string | Raw): void {
   }, 4000);
 }
 
+/** a toast at the bottom that stays until it is tapped, which runs `on_tap` */
+export function show_tap_toast(text: string, on_tap: () => void): void {
+  const t = app.toast.create({ text: esc(text), position: 'bottom', cssClass: 'tap-toast' });
+  t.open();
+  t.el?.addEventListener('click', () => {
+    t.close();
+    on_tap();
+  });
+}
+
+/** the note line of a screen (an element of class "toast2"): in `host`, else on the current screen */
+function toast2_line(host?: ParentNode | null): HTMLElement | null {
+  if (host) return host.querySelector<HTMLElement>('.toast2');
+  return document.querySelector<HTMLElement>('.page-current .toast2') ?? document.querySelector<HTMLElement>('.toast2');
+}
+
+/**
+ * Shows a note in the note line of the trainer's question area (bold,
+ * centred, under the question), replacing the previous note; it stays until
+ * hide_toast2 or the next note. Gives the line, or null without one.
+ */
+export function show_toast2(text: string, host?: ParentNode | null): HTMLElement | null {
+  const n = toast2_line(host);
+  if (!n) return null;
+  n.textContent = text;
+  n.hidden = false;
+  n.onclick = null;
+  return n;
+}
+
+/** removes the note of the note line */
+export function hide_toast2(host?: ParentNode | null): void {
+  const n = toast2_line(host);
+  if (!n) return;
+  n.hidden = true;
+  n.textContent = '';
+  n.onclick = null;
+}
+
 /** an overlay above the current screen; at most one is open */
 export function fu_open_overlay(content: Raw, on_closed?: () => void): void {
   fu_close_overlay();

@@ -41,7 +41,7 @@ const SHELL = `
 <div id="app" class="framework7-root">
   <div class="view view-main view-init safe-areas"></div>
 </div>
-<form id="mainform" class="mainform" role="search" autocomplete="off" onsubmit="return false">
+<form id="mainform" class="mainform" role="search" autocomplete="off">
   <div class="searchfield-wrap">
     <input id="searchfield" type="search" enterkeyhint="search" role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="suggestions" aria-label="Search">
     <button id="searchfield-clear" type="button" class="searchfield-clear" aria-label="Clear">&#x2715;</button>
@@ -52,6 +52,8 @@ const SHELL = `
 
 export function build_shell(root: HTMLElement): void {
   root.innerHTML = SHELL;
+  // the search form is never sent (no inline handler: the page policy forbids them)
+  (document.getElementById('mainform') as HTMLFormElement).addEventListener('submit', (e) => e.preventDefault());
   const info = platform().device.info();
   gv.is_ios = info.os === 'ios';
   gv.is_android = info.os === 'android';

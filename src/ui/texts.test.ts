@@ -123,13 +123,13 @@ describe('the table', () => {
     expect(l_arr).toBeInstanceOf(Map);
   });
 
-  it('holds 290 distinct keys: 191 own-text and 99 symbolic', () => {
-    expect(keys).toHaveLength(290);
-    expect(new Set(keys).size).toBe(290);
-    expect(own).toHaveLength(191);
+  it('holds 292 distinct keys: 193 own-text and 99 symbolic', () => {
+    expect(keys).toHaveLength(292);
+    expect(new Set(keys).size).toBe(292);
+    expect(own).toHaveLength(193);
     expect(symbolic).toHaveLength(99);
-    expect(new Set([...own, ...symbolic]).size).toBe(290);
-    expect(l_arr.size).toBe(191 + 2 * 99 + more_text_keys().length);
+    expect(new Set([...own, ...symbolic]).size).toBe(292);
+    expect(l_arr.size).toBe(193 + 2 * 99 + more_text_keys().length);
   });
 
   it('holds only entries named "de." or "en." followed by a listed key', () => {

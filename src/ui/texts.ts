@@ -133,6 +133,8 @@ const OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     '<br>Bitte warten und diesen Bildschirm nicht schließen ...',
   ],
   ['Download complete!<br><br>', 'Download abgeschlossen!<br><br>'],
+  ['The language pair table could not be saved.', 'Die Tabelle der Sprachpaare konnte nicht gespeichert werden.'],
+  ['Update available', 'Update verfügbar'],
   ['Unzip error!<br>', 'Fehler beim Entpacken!<br>'],
   [
     'Download finished! Unzipping ...<br>This may take a minute ...',

@@ -65,7 +65,7 @@ const control = async (p: string, method: string, body?: unknown) =>
 
 beforeAll(async () => {
   data = mkdtempSync(path.join(tmpdir(), 'trelva-sl-'));
-  svc = await start_service({ dataDir: data });
+  svc = await start_service({ dataDir: data, test_controls: true });
   await publish_pack(data, 1, make_pack_db(path.join(data, 'p.db'), 20, 3), { version: 2 });
   await control('__users', 'POST', [
     { username: 'anna', password: 'anna password' },

@@ -20,7 +20,9 @@ import {
   fu_on_screen_before_in,
   fu_on_screen_in,
   fu_open_dynamic_page,
+  hide_toast2,
   myalert,
+  show_toast2,
 } from '../ui/framework';
 import { fu_on_langdir_switch, fu_switch_langdir } from '../ui/langdir';
 import { is_phone, is_tablet, view_size } from '../ui/device-layout';
@@ -116,7 +118,7 @@ function screen_html() {
   </div>
   <div class="trainer-question-wrap">
     <div class="trainer-question" aria-live="polite"><div class="trainer-question-text"></div></div>
-    <div class="trainer-note" hidden role="button"></div>
+    <div class="trainer-note toast2" hidden role="button"></div>
   </div>
   <input type="text" class="trainer-answerfield" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="done" aria-label="${L('Answer')}">
   <div class="trainer-buttons">
@@ -213,20 +215,12 @@ function fit_question_text(area: HTMLElement, el: HTMLElement, text: string): vo
 }
 
 function show_note(text: string, onclick?: () => void): void {
-  const n = q('.trainer-note');
-  if (!n) return;
-  n.textContent = text;
-  n.hidden = false;
-  n.onclick = onclick ?? null;
+  const n = show_toast2(text, root());
+  if (n && onclick) n.onclick = onclick;
 }
 
 function hide_note(): void {
-  const n = q('.trainer-note');
-  if (n) {
-    n.hidden = true;
-    n.textContent = '';
-    n.onclick = null;
-  }
+  hide_toast2(root());
 }
 
 function set_buttons_visible(visible: boolean): void {

@@ -29,7 +29,7 @@ export interface Service {
 export async function start_test_service(opts: { dataDir?: string; demo?: boolean } = {}): Promise<Service & { dataDir: string }> {
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build`');
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'trelva-svc-'));
-  const svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: DIST, demo: opts.demo ?? false });
+  const svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: DIST, demo: opts.demo ?? false, test_controls: true });
   const close_service = svc.close.bind(svc);
   return Object.assign(svc, {
     dataDir,
@@ -49,6 +49,10 @@ export interface AppOptions {
   query?: Record<string, string>;
   /** pass the language as ?lang= too (default); false leaves it to the browser's preference */
   lang_param?: boolean;
+  /** let the app install its service worker (the offline app); off by default, so that routes set by a test see every request */
+  service_worker?: boolean;
+  /** lift the page policy (CSP): only for scenarios whose page must fetch fixtures from a file server of another origin */
+  bypass_csp?: boolean;
   /** more Chromium flags for this opening */
   args?: string[];
 }
@@ -80,6 +84,8 @@ export async function open_app(svc: Service, opts: AppOptions = {}): Promise<App
     colorScheme: opts.dark ? 'dark' : 'light',
     locale: opts.lang === 'de' ? 'de-DE' : 'en-US',
     hasTouch: device !== 'android-tablet' ? true : false,
+    serviceWorkers: opts.service_worker ? 'allow' : 'block',
+    bypassCSP: opts.bypass_csp === true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];

@@ -16,7 +16,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { DIST, ROOT, start_test_service, open_app, type AppSession } from './harness';
 
-const T = { query: { test: '1' } };
+// the page copies fixtures from a file server of another origin, which the app's page policy does not admit
+const T = { query: { test: '1' }, bypass_csp: true };
 const PACK = 'trelva-lp1-v2.db';
 const INFL = 'trelva-infl-de.db';
 const BIG_ROWS = 1_200_000;

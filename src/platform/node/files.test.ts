@@ -233,3 +233,15 @@ describe('the sandbox', () => {
     }
   });
 });
+
+describe('sweeping temporary files', () => {
+  it('removes the temporaries of cut-off saves in a directory and nothing else', async () => {
+    mkdirSync(nodePath.join(root, 'data'));
+    const left = ['trelva-settings.json.tmp-0123456789ab', 'trelva-vocab-lists.json.tmp-ffffffffffff'];
+    const kept = ['trelva-settings.json', 'notes.tmp-short', 'x.tmp-0123456789abc', 'download.crswap'];
+    for (const n of [...left, ...kept]) writeFileSync(nodePath.join(root, 'data', n), 'x');
+    expect(await files.sweepTemps(u('data/'))).toBe(2);
+    expect(readdirSync(nodePath.join(root, 'data')).sort()).toEqual([...kept].sort());
+    expect(await files.sweepTemps(u('missing/'))).toBe(0);
+  });
+});

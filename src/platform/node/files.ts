@@ -13,7 +13,7 @@ import * as nodePath from 'node:path';
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
 import { SerialQueue, write_whole } from '../write-whole.ts';
-import { is_temp_name, is_temp_of, temp_name_for } from '../web/temp-names.ts';
+import { is_own_temp_name, is_temp_name, is_temp_of, temp_name_for } from '../web/temp-names.ts';
 import { DEVICE_DIRS, DEVICE_ROOT, device_segments, external_data_dir, private_segments } from '../web/device-storage.ts';
 
 const SCHEME = 'file://';
@@ -169,6 +169,25 @@ export class NodeFiles implements FilesPort {
     if (!r.ok) return r;
     if (r.value.dir) return err('bad_path', `a file path was expected: ${path}`);
     return r;
+  }
+
+  async sweepTemps(dir: string): Promise<number> {
+    const r = await this.resolve(dir);
+    if (!r.ok) return 0;
+    let names: string[];
+    try {
+      names = await fsp.readdir(r.value.abs);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const n of names.filter(is_own_temp_name)) {
+      await fsp.unlink(nodePath.join(r.value.abs, n)).then(
+        () => removed++,
+        () => undefined,
+      );
+    }
+    return removed;
   }
 
   async list(dir: string): Promise<Result<string[]>> {

@@ -171,3 +171,44 @@ describe('crc32_update', () => {
     expect(crc32_update(crc32_update(0, a), b)).toBe(0x414fa339);
   });
 });
+
+describe('the bound of the unpacked size', () => {
+  it('refuses an entry whose declared size is above the bound before a byte is written', async () => {
+    put('langpacks/trelva-lp5.db', 'old pack');
+    put('big.zip', zipSync({ 'trelva-lp5.db': [new Uint8Array(3_000_000), { level: 9 }] }));
+    const seen: ZipProgress[] = [];
+    const r = await new NodeZip(files, { chunkSize: 4096 }).extract(u('big.zip'), to_packs, (p) => seen.push(p), { maxEntryBytes: 1_000_000 });
+    expect(r.ok).toBe(false);
+    if (!r.ok) {
+      expect(r.error.code).toBe('too_large');
+      expect(r.error.message).toMatch(/trelva-lp5\.db" unpacks to 3 MB, more than the 1 MB allowed/);
+    }
+    expect(seen).toEqual([]);
+    expect(readFileSync(nodePath.join(packs(), 'trelva-lp5.db'), 'utf8')).toBe('old pack');
+    expect(readdirSync(packs())).toEqual(['trelva-lp5.db']);
+  });
+
+  it('stops an entry that grows past the bound although its sizes claim less', async () => {
+    const bytes = zipSync({ 'trelva-lp5.db': [new Uint8Array(3_000_000), { level: 9 }] });
+    // both the local header and the directory claim 500 bytes
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    view.setUint32(22, 500, true);
+    const cd = bytes.length - 22 - 46 - 'trelva-lp5.db'.length;
+    expect(view.getUint32(cd, true)).toBe(0x02014b50);
+    view.setUint32(cd + 24, 500, true);
+    put('lying.zip', bytes);
+    let most = 0;
+    const r = await new NodeZip(files, { chunkSize: 4096 }).extract(u('lying.zip'), to_packs, (p) => (most = Math.max(most, p.written)), {
+      maxEntryBytes: 100_000,
+    });
+    expect(r.ok).toBe(false);
+    expect(most).toBeLessThanOrEqual(100_000);
+    expect(readdirSync(packs())).toEqual([]);
+  });
+
+  it('takes an entry exactly at the bound', async () => {
+    put('p.zip', zipSync({ 'trelva-lp5.db': DB }));
+    const r = await new NodeZip(files).extract(u('p.zip'), to_packs, undefined, { maxEntryBytes: DB.length });
+    expect(r).toEqual({ ok: true, value: ['trelva-lp5.db'] });
+  });
+});

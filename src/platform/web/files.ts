@@ -10,7 +10,7 @@
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
 import { SerialQueue, write_whole } from '../write-whole.ts';
-import { is_temp_name, is_temp_of, temp_name_for } from './temp-names.ts';
+import { is_own_temp_name, is_temp_name, is_temp_of, temp_name_for } from './temp-names.ts';
 import {
   CARD_SEGS,
   DEVICE_DIRS,
@@ -163,6 +163,37 @@ export class OpfsFiles implements FilesPort {
     if (!p.ok) return p;
     if (p.value.dir) return err('bad_path', `a file path was expected: ${path}`);
     return p;
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+    } catch {
+      return false;
+    }
+  }
+
+  async sweepTemps(dir: string): Promise<number> {
+    const p = parse_opfs_path(dir);
+    if (!p.ok) return 0;
+    let d: IterableDirHandle;
+    const stale: string[] = [];
+    try {
+      d = (await this.dirAt(p.value.segs, false)) as unknown as IterableDirHandle;
+      for await (const h of d.values()) if (h.kind === 'file' && is_own_temp_name(h.name)) stale.push(h.name);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const n of stale) {
+      try {
+        await d.removeEntry(n);
+        removed++;
+      } catch {
+        // locked: still being written
+      }
+    }
+    return removed;
   }
 
   async list(dir: string): Promise<Result<string[]>> {

@@ -20,6 +20,11 @@ export function is_temp_name(name: string): boolean {
   return TEMP_RE.test(name) || name.endsWith('.crswap');
 }
 
+/** true for the temporary files of this adapter's atomic writes (not the browser's swap files) */
+export function is_own_temp_name(name: string): boolean {
+  return TEMP_RE.test(name);
+}
+
 /** true when `name` is a temporary file belonging to the target `target` */
 export function is_temp_of(name: string, target: string): boolean {
   return name.startsWith(target + TEMP_INFIX) && TEMP_RE.test(name) && name.length === target.length + TEMP_INFIX.length + 12;

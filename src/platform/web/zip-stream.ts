@@ -12,7 +12,7 @@
 import { Unzip, UnzipInflate, strFromU8 } from 'fflate';
 import type { UnzipFile } from 'fflate';
 import { err, ok } from '../ports.ts';
-import type { FileReader, FileWriter, FilesPort, PortError, Result, ZipPort, ZipProgress } from '../ports.ts';
+import type { FileReader, FileWriter, FilesPort, PortError, Result, ZipOptions, ZipPort, ZipProgress } from '../ports.ts';
 
 const SIG_LOCAL = 0x04034b50;
 const SIG_CENTRAL = 0x02014b50;
@@ -227,6 +227,11 @@ type Event =
   | { kind: 'open'; entry: Entry }
   | { kind: 'data'; entry: Entry; error: Error | null; data: Uint8Array | null; final: boolean };
 
+function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
+  const mb = (n: number) => (n / (1024 * 1024)).toFixed(0) + ' MB';
+  return `${zipPath}: entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
+}
+
 function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -249,6 +254,7 @@ export class StreamingZip implements ZipPort {
     zipPath: string,
     choose: (entryName: string) => string | null,
     onProgress?: (p: ZipProgress) => void,
+    opts: ZipOptions = {},
   ): Promise<Result<string[]>> {
     const opened = await this.files.openReader(zipPath);
     if (!opened.ok) return opened;
@@ -256,7 +262,7 @@ export class StreamingZip implements ZipPort {
     const entries: Entry[] = [];
     let result: Result<string[]>;
     try {
-      result = await this.run(reader, zipPath, choose, onProgress, entries);
+      result = await this.run(reader, zipPath, choose, onProgress, entries, opts.maxEntryBytes ?? Number.MAX_SAFE_INTEGER);
     } catch (e) {
       result = err('io', `unzip ${zipPath}: ${message_of(e)}`);
     }
@@ -273,6 +279,7 @@ export class StreamingZip implements ZipPort {
     choose: (entryName: string) => string | null,
     onProgress: ((p: ZipProgress) => void) | undefined,
     entries: Entry[],
+    max_bytes: number,
   ): Promise<Result<string[]>> {
     const dir = await read_directory(reader);
     if (!dir.ok) return err(dir.error.code, `${zipPath}: ${dir.error.message}`);
@@ -304,6 +311,11 @@ export class StreamingZip implements ZipPort {
           file.ondata = () => undefined;
           file.start();
         }
+        return;
+      }
+      const declared = Math.max(known.size ?? 0, file.originalSize ?? 0);
+      if (declared > max_bytes) {
+        fault = { code: 'too_large', message: too_large_message(zipPath, file.name, declared, max_bytes) };
         return;
       }
       if (file.compression !== 0 && file.compression !== 8) {
@@ -361,7 +373,7 @@ export class StreamingZip implements ZipPort {
       else if (took < this.sliceMs / 10) step = Math.min(this.maxChunk, step * 2);
 
       for (const ev of events.splice(0)) {
-        const r = await this.handle(ev, zipPath, onProgress);
+        const r = await this.handle(ev, zipPath, onProgress, max_bytes);
         if (!r.ok) return r;
       }
       if (offset >= size) break;
@@ -394,7 +406,7 @@ export class StreamingZip implements ZipPort {
     return p ? p : ok(undefined);
   }
 
-  private async handle(ev: Event, zipPath: string, onProgress?: (p: ZipProgress) => void): Promise<Result<void>> {
+  private async handle(ev: Event, zipPath: string, onProgress: ((p: ZipProgress) => void) | undefined, max_bytes: number): Promise<Result<void>> {
     const en = ev.entry;
     if (ev.kind === 'open') {
       const w = await this.files.openWriter(en.dest);
@@ -405,6 +417,7 @@ export class StreamingZip implements ZipPort {
     if (ev.error) return err('parse', `${zipPath}: entry "${en.name}": ${ev.error.message}`);
     if (ev.data && ev.data.length > 0) {
       en.written += ev.data.length;
+      if (en.written > max_bytes) return err('too_large', too_large_message(zipPath, en.name, en.written, max_bytes, true));
       if (en.expectSize !== null && en.written > en.expectSize) {
         return err('parse', `${zipPath}: entry "${en.name}" is larger than the directory says`);
       }
