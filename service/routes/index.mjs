@@ -14,9 +14,10 @@ import * as accounts from './accounts.mjs';
 import * as lists from './lists.mjs';
 import * as inflections from './inflections.mjs';
 import * as audio from './audio.mjs';
+import * as quiz from './quiz.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio, accounts, lists];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio, quiz, accounts, lists];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.

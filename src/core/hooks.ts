@@ -57,6 +57,8 @@ export interface Hooks {
   show_pack_filesystems(): Promise<void> | void;
   /** ends the app and returns to the app that handed text over (the back key) */
   exit_app(): void;
+  /** rebuilds the settings screen in place when it is open (after a login, a logout, a reset) */
+  refresh_settings_screen(): void;
 }
 
 const noop = () => {};
@@ -89,6 +91,7 @@ export const hooks: Hooks = {
   config_restore: noop,
   show_pack_filesystems: noop,
   exit_app: noop,
+  refresh_settings_screen: noop,
 };
 
 export function set_hooks(partial: Partial<Hooks>): void {

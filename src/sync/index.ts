@@ -1,14 +1,13 @@
 // The account subsystem registers itself: loading the credentials at start,
 // dropping the token (iOS start, Android back key, "!!logout"), and the
-// follow-up tasks of a login that it owns.
+// follow-up task "sync" of a login (the settings screen registers "settings").
 
 import { set_hooks } from '../core/hooks';
 import { open_screen } from '../ui/screens';
-import { fu_current_screen } from '../ui/framework';
 import { fc_keychain_save, fc_load_credentials } from './credentials';
 import { set_login_followup } from './login';
 
-export { fc_account_rows, fc_account_list_rows, fc_account_heading } from './login-account-rows';
+export { fc_account_rows, fc_account_heading } from './login-account-rows';
 export { fu_open_page_login, set_login_followup } from './login';
 
 let done = false;
@@ -20,9 +19,6 @@ export function init_sync(): void {
     load_credentials: () => fc_load_credentials(),
     store_login_token: (token) => fc_keychain_save('token', token),
   });
-  // the settings screen rebuilds itself in place; the synchronisation window replaces this when it exists
-  set_login_followup('settings', () => {
-    if (fu_current_screen() === 'settings') open_screen('settings');
-  });
+  // the synchronisation window replaces this when it exists
   set_login_followup('sync', () => open_screen('sync_info'));
 }

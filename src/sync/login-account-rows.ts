@@ -1,13 +1,12 @@
 // The account rows of the settings screen, under the heading
-// "User Account (optional)". The settings screen places them and passes the
-// function that rebuilds it.
+// "User Account (optional)" (ui/wire-account.ts places them and passes the
+// function that rebuilds the screen).
 //   not logged in: Login, Sign up, Forgot Password
 //   logged in:     Logout, Change Password
 //   always last:   Delete User Account
 
 import { L } from '../ui/texts';
-import { type Raw } from '../ui/html';
-import { ext_link, fu_list_entry, myalert } from '../ui/framework';
+import { ext_link, myalert } from '../ui/framework';
 import { fc_is_logged_in, fc_keychain_save } from './credentials';
 import { fc_account_page_url, fu_open_page_login } from './login';
 
@@ -54,9 +53,4 @@ export function fc_account_rows(rebuild: () => void): AccountRow[] {
     },
   });
   return rows;
-}
-
-/** the account rows as list rows of the settings screen */
-export function fc_account_list_rows(rebuild: () => void): Raw[] {
-  return fc_account_rows(rebuild).map((r) => fu_list_entry('', r.label, () => void r.run()));
 }

@@ -48,6 +48,7 @@ export const SCREENS: Record<string, string> = {
   langpacks_list: 'Manage Languages',
   langpack_detail: 'Manage Languages',
   settings: 'Settings',
+  settings_choice: 'Settings',
   dirpath_langpacks: 'Data Storage Location',
   info: 'Info',
   sync_info: 'Information',

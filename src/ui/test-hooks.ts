@@ -9,6 +9,7 @@ import { hooks } from '../core/hooks';
 import { ft_save_current_vocablist_data } from '../vocab/list-store';
 import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
+import { quiz_current_turn } from '../vocab/quiz-screen';
 
 export function install_test_hooks(): void {
   if (!new URLSearchParams(location.search).has('test')) return;
@@ -30,6 +31,9 @@ export function install_test_hooks(): void {
     translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
+    quiz_turn: () => JSON.parse(JSON.stringify(quiz_current_turn())),
+    app_infos: () => gv.app_infos ?? null,
+    quiz_pool: () => (typeof gv.quiz_data === 'string' ? gv.quiz_data : ''),
     /** asks for a save of the active list every 50 ms while on, so deferred saves are pending most of the time */
     keep_saving(on: boolean) {
       const w = window as any;

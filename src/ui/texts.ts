@@ -673,6 +673,10 @@ const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
     'No more vocabulary lists can be created: all 9999 list numbers are in use.',
     'Es können keine weiteren Vokabellisten angelegt werden: alle 9999 Listennummern sind vergeben.',
   ],
+  // quiz and info screen
+  ['Not enough words for the quiz.', 'Nicht genügend Wörter für das Quiz.'],
+  ['Version: ', 'Version: '],
+  ['SUPPORT & FEEDBACK', 'SUPPORT & FEEDBACK'],
   // My Vocabulary, List Management and the list view
   ['Backup/Sync', 'Backup/Sync'],
   ['Vocabulary Lists ...', 'Vokabellisten ...'],

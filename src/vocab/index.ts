@@ -16,6 +16,7 @@ import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_
 import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary, install_my_vocabulary } from './my-vocabulary';
 import { install_list_management, fu_open_page_listmanagement } from './list-management';
 import { init_server_lists } from './server-lists-init';
+import { fu_open_page_quiz_game, init_quiz_screen } from './quiz-screen';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
 
@@ -39,6 +40,7 @@ export function init_vocab(): void {
   register_screen('trainer', () => fu_open_page_trainer(false));
   register_screen('trainer_batches', () => fu_open_page_trainer_batches());
   register_screen('my_vocabulary', () => fu_open_page_my_vocabulary());
+  register_screen('quiz_game', () => fu_open_page_quiz_game());
   register_screen('listmanagement', () => fu_open_page_listmanagement({ kind: 'normal' }));
   install_my_vocabulary();
   install_list_management();
@@ -53,6 +55,7 @@ export function init_vocab(): void {
   }
   init_trainer_screen();
   init_server_lists();
+  init_quiz_screen();
   // a list that becomes active while its screen is shown (a late start-up load, a pair switch) is shown at once
   ft_on_active_list_loaded(() => {
     if (fu_current_screen() === 'trainer') ft_trainer_update_content(true);

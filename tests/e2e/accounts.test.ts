@@ -285,6 +285,19 @@ describe('accounts and server lists', () => {
       expect(await page.locator('.page-current .lv-entry').count()).toBe(2);
       const pub = svc.requests.filter((r: any) => r.route === 'syn/app_vocablist_load.php' && r.query.id === String(public_id));
       expect(pub.at(-1)?.query).not.toHaveProperty('login_token');
+
+      // the account rows of the settings screen: "Login" there rebuilds them in place, "Logout" again
+      await back_to(page, 'home');
+      await page.click('.page[data-name="home"] .menu-list a.item-content:has-text("Settings")');
+      const account_rows = () => page.locator('.page-current .settings-list[data-section="user_account"] .item-title').allTextContents();
+      await page.waitForSelector('.page-current .settings-list[data-section="user_account"]', { timeout: 10000 });
+      expect(await account_rows()).toEqual(['Login', 'Sign up', 'Forgot Password', 'Delete User Account']);
+      await page.click('.page-current .settings-list[data-section="user_account"] a:has-text("Login")');
+      await login(page, 'anna@example.org', PASS, true);
+      await expect.poll(account_rows, { timeout: 10000 }).toEqual(['Logout', 'Change Password', 'Delete User Account']);
+      await page.click('.page-current .settings-list[data-section="user_account"] a:has-text("Logout")');
+      expect(await dialog(page)).toBe('Logged out!');
+      await expect.poll(account_rows, { timeout: 10000 }).toEqual(['Login', 'Sign up', 'Forgot Password', 'Delete User Account']);
     } finally {
       await a.close();
       await b.close();
