@@ -101,6 +101,10 @@ try {
     svc = await start_service({ dataDir, port: 0, host: '127.0.0.1', staticDir: dist, demo: { packs, inflections } });
   } else throw e;
 }
+const { seed_demo_accounts } = await import('../service/store/demo-accounts.mjs');
+const demo_users = await seed_demo_accounts(svc.dataDir, { password: process.env.TRELVA_DEMO_PASSWORD });
+console.log('Demo accounts (passwords are new at every start unless TRELVA_DEMO_PASSWORD is set):');
+for (const u of demo_users) console.log(`  user ${u.username}  password ${u.password}`);
 console.log(`Trelva: ${svc.url}`);
 console.log('Press Ctrl+C to stop.');
 const stop = async () => {

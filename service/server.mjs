@@ -173,7 +173,7 @@ export async function start_service(opts) {
       if (!test_mode) return refuse(req, res, 404, 'ERROR: unknown request');
       const body = await take_body(req, res, DEFAULT_BODY_LIMIT);
       if (body === null) return;
-      return handle_control(key, req, res, query, body, faults, requests);
+      return handle_control(key, req, res, query, body, faults, requests, data_dir);
     }
 
     const handlers = Object.hasOwn(table, key) ? table[key] : undefined;

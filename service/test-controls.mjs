@@ -1,9 +1,11 @@
 // @ts-check
-// The test controls over HTTP: faults and the request log below "/api/__".
+// The test controls over HTTP: faults and the request log below "/api/__",
+// and those of the accounts and lists (store/controls.mjs).
 // They exist only when a test starts the service with `test_controls: true`.
 
 import { Faults } from './faults.mjs';
 import { send_json, send_text } from './http.mjs';
+import { store_controls } from './store/controls.mjs';
 
 /**
  * Answers a control request.
@@ -14,8 +16,9 @@ import { send_json, send_text } from './http.mjs';
  * @param {Buffer} body
  * @param {Faults} faults
  * @param {unknown[]} requests
+ * @param {string} data_dir the service's data folder (accounts and lists, store/controls.mjs)
  */
-export function handle_control(key, req, res, query, body, faults, requests) {
+export function handle_control(key, req, res, query, body, faults, requests, data_dir) {
   if (key === '__faults') {
     if (req.method === 'GET') return send_json(res, 200, { faults: faults.list() });
     if (req.method === 'DELETE') {
@@ -48,6 +51,8 @@ export function handle_control(key, req, res, query, body, faults, requests) {
       requests.length = 0;
       return send_json(res, 200, []);
     }
+  } else if (Object.hasOwn(store_controls, key)) {
+    return store_controls[key]({ method: req.method ?? 'GET', res, query, body, dataDir: data_dir });
   } else {
     return send_text(res, 404, 'ERROR: unknown request');
   }

@@ -11,6 +11,7 @@ import { fu_on_screen_before_in } from './ui/kit/framework';
 import { build_shell, wire_startup } from './ui/shell';
 import { init_settings_screen } from './ui/settings-screen';
 import { init_info_screen } from './ui/info-screen';
+import { install_account_rows } from './ui/wire-account';
 import { init_audio } from './audio/index';
 import { fs_get_inflection_html, fs_infl_click, install_inflection_block } from './inflections/infl-block';
 import { init_langpacks } from './langpacks/index';
@@ -22,6 +23,7 @@ import { fts_words_expr } from './search/suggestions';
 import { init_search } from './search/search-screen';
 import { install_translation_page } from './search/translation-page';
 import { install_typo_search } from './search/typo-search';
+import { init_sync } from './sync/index';
 import { init_vocab } from './vocab/index';
 import { set_vocab_hooks } from './vocab/vocab-hooks';
 
@@ -32,8 +34,10 @@ export function start_app(root: HTMLElement): void {
   // the search direction button of the screens that show it
   for (const name of ['searchrespage', 'quiz_game', 'trainer']) fu_on_screen_before_in(name, () => fu_display_langdir());
   set_hooks({ update_langdir_display: () => fu_display_langdir() });
+  init_sync();
   init_settings_screen();
   init_info_screen();
+  install_account_rows();
   init_vocab();
   wire_audio();
   install_translation_page();

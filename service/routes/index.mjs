@@ -10,12 +10,14 @@ import * as usage from './usage.mjs';
 import * as diagnostics from './diagnostics.mjs';
 import * as translations from './translations.mjs';
 import * as suggest from './suggest.mjs';
+import * as accounts from './accounts.mjs';
+import * as lists from './lists.mjs';
 import * as inflections from './inflections.mjs';
 import * as audio from './audio.mjs';
 import * as quiz from './quiz.mjs';
 
 /** @type {import('../http.mjs').RouteModule[]} */
-export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio, quiz];
+export const route_modules = [config, catalogue, packs, usage, diagnostics, translations, suggest, inflections, audio, quiz, accounts, lists];
 
 /**
  * Joins the modules' tables; a path claimed twice is an error.

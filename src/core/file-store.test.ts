@@ -108,9 +108,9 @@ describe('objects', () => {
     expect(file('trelva-settings.json')).toBe('{\n "s": 1\n}');
   });
 
-  it('the legacy credential record is decoded member by member', async () => {
+  it('reads every record as stored, without decoding its members (the credential file is decoded by its owner)', async () => {
     put('trelva-keychain-fallback.json', '{"user":"a%20b","pass":"%E2%82%AC","n":1}');
-    expect(await ff_read_obj('keychain-fallback')).toEqual({ user: 'a b', pass: '€', n: 1 });
+    expect(await ff_read_obj('keychain-fallback')).toEqual({ user: 'a%20b', pass: '%E2%82%AC', n: 1 });
   });
 
   it('an unreachable app-data directory is reported and nothing is written', async () => {

@@ -58,26 +58,7 @@ export async function ff_read_obj(name: string, field: string | null = null): Pr
   if (parsed.status === 'failed' || parsed.status === 'recovered' || wrong_shape) await keep_aside(path);
   // a damaged file loads as the empty value of its field
   if (!has_shape(value, field)) value = empty_for(field);
-  if (name === 'keychain-fallback' && value && typeof value === 'object') {
-    value = decode_members(value);
-  }
   return value;
-}
-
-/** the legacy credential record keeps each member URI-encoded */
-function decode_members(rec: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(rec)) {
-    const v = rec[k];
-    if (typeof v === 'string') {
-      try {
-        out[k] = decodeURIComponent(v);
-      } catch {
-        out[k] = v;
-      }
-    } else out[k] = v;
-  }
-  return out;
 }
 
 /** reads "trelva-<name>.json" into the state field `field` */

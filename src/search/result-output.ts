@@ -13,7 +13,7 @@ import { open_screen } from '../ui/kit/screens';
 import { searchfield } from '../ui/kit/searchfield';
 import { is_tablet } from '../ui/kit/device-layout';
 import { fs_recolor_recent_nav_buttons, recent_prev_next_html } from './recent-searches';
-import { big_font, dark, ms, NEXT_CHUNK, deferred } from './term-lines';
+import { big_font, block_html, dark, ms, NEXT_CHUNK, deferred } from './term-lines';
 
 // ------------------------------------------------------------------ showing the content
 
@@ -100,11 +100,18 @@ function stream_deferred(root: HTMLElement, seq: number): Promise<void> {
         ph.removeAttribute('data-more');
         return step();
       }
-      append_blocks(ph, rest.splice(0, NEXT_CHUNK).join(''));
-      setTimeout(step, 0);
+      append_blocks(ph, rest.splice(0, NEXT_CHUNK).map(block_html).join(''));
+      when_idle(step);
     };
-    setTimeout(step, 0);
+    when_idle(step);
   });
+}
+
+/** runs `fn` when the page has nothing else to do (soon, at the latest) */
+function when_idle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ric) ric(fn, { timeout: 100 });
+  else setTimeout(fn, 0);
 }
 
 /** puts every block still deferred into the element at once (before its markup is kept) */
@@ -112,15 +119,20 @@ function flush_deferred(root: HTMLElement): void {
   for (const ph of root.querySelectorAll<HTMLElement>('.tp-more[data-more]')) {
     const id = ph.dataset.more as string;
     const rest = deferred.get(id);
-    if (rest?.length) append_blocks(ph, rest.join(''));
+    if (rest?.length) append_blocks(ph, rest.map(block_html).join(''));
     deferred.delete(id);
     ph.removeAttribute('data-more');
   }
 }
 
+/**
+ * The first screenful is in the page: "rendered" is reported now, and the
+ * deferred blocks follow when the page is idle.
+ */
 function finish_render(root: HTMLElement, seq: number): void {
   const info = render_info;
-  void stream_deferred(root, seq).then(() => {
+  void stream_deferred(root, seq);
+  {
     if (seq !== render_seq || typeof window === 'undefined') return;
     const detail = {
       kw: info?.kw ?? String(gv.settings.last_search_kw ?? ''),
@@ -131,7 +143,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       total_ms: info ? now_ms() - info.started : 0,
     };
     document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
-  });
+  }
 }
 
 function apply_background(): void {

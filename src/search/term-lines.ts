@@ -124,19 +124,22 @@ export function report_link_html(kw: string): string {
 // ------------------------------------------------------------------ content with deferred blocks
 
 /** blocks not yet in the page, by the id of their placeholder */
-export const deferred = new Map<string, string[]>();
+/** a block's markup, or what makes it when its turn comes */
+export type Block = string | (() => string);
+export const block_html = (b: Block): string => (typeof b === 'string' ? b : b());
+export const deferred = new Map<string, Block[]>();
 let deferred_seq = 0;
-/** blocks put into the page at once; the rest follow in chunks */
-export const FIRST_CHUNK = 60;
+/** blocks put into the page at once (more than a screenful); the rest follow in chunks when the page is idle */
+export const FIRST_CHUNK = 24;
 export const NEXT_CHUNK = 200;
 
 /** the markup of a list of blocks: the first ones in place, the rest behind a placeholder */
-export function blocks_html(blocks: string[], placeholder_tag: 'div' | 'tbody'): string {
-  if (blocks.length <= FIRST_CHUNK) return blocks.join('');
+export function blocks_html(blocks: Block[], placeholder_tag: 'div' | 'tbody'): string {
+  if (blocks.length <= FIRST_CHUNK) return blocks.map(block_html).join('');
   const id = 'm' + ++deferred_seq;
   deferred.set(id, blocks.slice(FIRST_CHUNK));
   if (deferred.size > 20) deferred.delete(deferred.keys().next().value as string);
-  const first = blocks.slice(0, FIRST_CHUNK).join('');
+  const first = blocks.slice(0, FIRST_CHUNK).map(block_html).join('');
   return placeholder_tag === 'tbody'
     ? `${first}</tbody><tbody class="tp-more" data-more="${id}">`
     : `${first}<div class="tp-more" data-more="${id}"></div>`;

@@ -15,6 +15,7 @@ import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
 import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary, install_my_vocabulary } from './my-vocabulary';
 import { install_list_management, fu_open_page_listmanagement } from './list-management';
+import { init_server_lists } from './server-lists-init';
 import { fu_open_page_quiz_game, init_quiz_screen } from './quiz-screen';
 
 export { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title };
@@ -53,6 +54,7 @@ export function init_vocab(): void {
     fu_on_screen_before_in(name, () => void ft_correct_active_list_on_return());
   }
   init_trainer_screen();
+  init_server_lists();
   init_quiz_screen();
   // a list that becomes active while its screen is shown (a late start-up load, a pair switch) is shown at once
   ft_on_active_list_loaded(() => {

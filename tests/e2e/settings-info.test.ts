@@ -112,6 +112,7 @@ describe('settings screen', () => {
         'Search Suggestions',
         'Translations View',
         'Vocabulary lists',
+        'User Account (optional)',
         'Clipboard (copied text)',
         'App Start',
         'App Resume',

@@ -635,6 +635,12 @@ const SYMBOLIC_TEXTS: ReadonlyArray<readonly [string, string, string]> = [
 // Texts that screens show beyond the table above (key = English text).
 const MORE_OWN_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['Information', 'Informationen'],
+  // account and server lists
+  ['Login', 'Anmelden'],
+  ['Logout', 'Abmelden'],
+  ['No lists found!', 'Keine Listen gefunden!'],
+  ['Error: List data not found!', 'Fehler: Listendaten nicht gefunden!'],
+  ['The list could not be stored: ', 'Die Liste konnte nicht gespeichert werden: '],
   ['Error reading language pairs!', 'Fehler beim Lesen der Sprachpaare!'],
   ['Error saving settings!', 'Fehler beim Speichern der Einstellungen!'],
   // language packs and diagnostics
