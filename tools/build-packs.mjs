@@ -109,7 +109,7 @@ export async function build_packs(jobs, o = {}) {
     const parallel = Math.max(1, Math.min(o.parallel ?? Math.min(availableParallelism(), 6), todo.length));
     log(
       `Building ${todo.length} of ${jobs.length} language packs, ${parallel} at a time` +
-        (todo.some((t) => t.job.format === 'ding') ? ' (about 30 s on a first start; the German–English pack takes longest)' : '') +
+        (todo.some((t) => t.job.format === 'ding') ? ' (about 30 s on a first start; the German–English pack takes longest)' : ' (usually under half a minute)') +
         ' ...',
     );
     let next = 0;
