@@ -12,7 +12,7 @@ const src = join(root, "src");
 // Lowest first. A module may import its own layer or any layer below.
 export const LAYERS = [
   { name: "platform", dirs: ["platform/"] },
-  { name: "ui/kit", dirs: ["ui/kit/"] },
+  { name: "kit", dirs: ["kit/"] },
   { name: "core", dirs: ["core/"] },
   { name: "data", dirs: ["langpacks/", "inflections/", "audio/"] },
   { name: "search", dirs: ["search/"] },

@@ -21,7 +21,7 @@ afterEach(() => {
 describe('the import layer check', () => {
   it.each([
     ['platform/ports.ts', 0],
-    ['ui/kit/texts.ts', 1],
+    ['kit/texts.ts', 1],
     ['core/state.ts', 2],
     ['audio/menu.ts', 3],
     ['search/suggestions.ts', 4],
@@ -34,8 +34,8 @@ describe('the import layer check', () => {
 
   it('passes imports that point down or stay on their layer, and ignores test files', () => {
     const src = tree({
-      'core/a.ts': "import { x } from '../ui/kit/b';\nimport { y } from './c';",
-      'ui/kit/b.ts': 'export const x = 1;',
+      'core/a.ts': "import { x } from '../kit/b';\nimport { y } from './c';",
+      'kit/b.ts': 'export const x = 1;',
       'core/c.ts': 'export const y = 1;',
       'core/a.test.ts': "import '../ui/shell';",
       'ui/shell.ts': "import { y } from '../core/c';",

@@ -6,8 +6,8 @@
 import { set_hooks } from './core/hooks';
 import { fs_set_searchfield_reader } from './core/normalise';
 import { init_backup_and_migration } from './core/backup-init';
-import { searchfield } from './ui/kit/searchfield';
-import { fu_on_screen_before_in } from './ui/kit/framework';
+import { searchfield } from './kit/searchfield';
+import { fu_on_screen_before_in } from './kit/framework';
 import { build_shell, wire_startup } from './ui/shell';
 import { init_settings_screen } from './ui/settings-screen';
 import { init_info_screen } from './ui/info-screen';

@@ -6,7 +6,7 @@ import { install_platform } from './platform/ports';
 import { make_web_platform } from './platform/web/index';
 import { default_config, merge_config } from './platform/config';
 import { init_settings } from './core/settings';
-import { is_tablet_size } from './ui/kit/device-layout';
+import { is_tablet_size } from './kit/device-layout';
 import { start_app } from './app';
 import { app_load } from './core/startup';
 import { install_test_hooks } from './ui/test-hooks';

@@ -8,10 +8,10 @@ import { save_settings } from '../core/settings';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform } from '../platform/ports';
 import { get_iso, get_lp, lp_is_online } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { html, raw } from '../ui/kit/html';
-import { SPEAKER_SVG } from '../ui/kit/icons';
-import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/kit/framework';
+import { L } from '../kit/texts';
+import { html, raw } from '../kit/html';
+import { SPEAKER_SVG } from '../kit/icons';
+import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../kit/framework';
 import { fs_audio_lang_has_tts } from './voices';
 import { answer_tokens, menu_audio_url, recordings_requests, term_audio_url } from './requests';
 

@@ -3,8 +3,8 @@
 import { gv } from './state';
 import { platform } from '../platform/ports';
 import { save_settings } from './settings';
-import { fu_app, fu_close_overlay, fu_go_back_times } from '../ui/kit/framework';
-import { searchfield } from '../ui/kit/searchfield';
+import { fu_app, fu_close_overlay, fu_go_back_times } from '../kit/framework';
+import { searchfield } from '../kit/searchfield';
 
 let rebuild_home: () => void = () => {};
 export function set_home_rebuilder(fn: () => void): void {

@@ -18,7 +18,7 @@ import { is_credential_file } from './diagnostics';
 import { startup_ui } from './startup';
 import { platform } from '../platform/ports';
 import { table_from_obj } from './langpairs';
-import { fu_go_back, plain_message } from '../ui/kit/framework';
+import { fu_go_back, plain_message } from '../kit/framework';
 
 const SETTINGS_FILE = 'trelva-settings.json';
 

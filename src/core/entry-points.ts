@@ -13,7 +13,7 @@ import { hooks, set_hooks } from './hooks';
 import { save_settings } from './settings';
 import { platform } from '../platform/ports';
 import { get_iso, lp_is_online, get_lp, set_active_language_pair } from './langpairs';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 import { fs_remove_punctuation } from './normalise';
 import { search_ui } from './search-ui';
 

@@ -7,7 +7,7 @@ import { ff_save_obj } from './file-store';
 import { save_settings } from './settings';
 import { hooks } from './hooks';
 import { platform } from '../platform/ports';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 import type { LangPair, LangPairTable } from './langpair-types';
 
 export type { LangPair, LangPairTable };

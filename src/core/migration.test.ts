@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, readFileSync, writeFileSync, mkdirSync, existsSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
 
 import { install_platform } from '../platform/ports';
 import { make_node_platform, type NodePlatform } from '../platform/node/index';

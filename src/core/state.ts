@@ -6,7 +6,7 @@
 import type { SqliteDb } from '../platform/ports';
 import type { LangPairTable } from './langpair-types';
 import type { Settings } from './settings-defaults';
-import { bind_kit_env } from '../ui/kit/env';
+import { bind_kit_env } from '../kit/env';
 
 export const MAX_ENTRIES_RECENTLIST = 1000;
 

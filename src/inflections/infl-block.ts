@@ -8,8 +8,8 @@
 
 import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
-import { L } from '../ui/kit/texts';
-import { esc, html, raw, type Raw } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { esc, html, raw, type Raw } from '../kit/html';
 import { get_lp, lp_is_online } from '../core/langpairs';
 import { fs_get_kw4sql } from '../core/normalise';
 import { fs_infl_db_execute } from './infl-db';

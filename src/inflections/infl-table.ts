@@ -4,7 +4,7 @@
 // functions on text; the block on the page is built in infl-block.ts.
 
 import { strip_bracketcontent } from '../core/normalise';
-import { esc } from '../ui/kit/html';
+import { esc } from '../kit/html';
 
 export interface InflInfo {
   stopwords: string[];

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import Database from 'better-sqlite3';
 
-vi.mock('../ui/kit/framework', async () => (await import('./test-support')).framework_mock);
-vi.mock('../ui/kit/screens', async () => (await import('./test-support')).screens_mock);
-vi.mock('../ui/kit/searchfield', async () => (await import('./test-support')).searchfield_mock);
+vi.mock('../kit/framework', async () => (await import('./test-support')).framework_mock);
+vi.mock('../kit/screens', async () => (await import('./test-support')).screens_mock);
+vi.mock('../kit/searchfield', async () => (await import('./test-support')).searchfield_mock);
 
 import { ui, make_pack, pack_marker, setup_app, type TestApp } from './test-support';
 // @ts-ignore plain ES module

@@ -16,10 +16,10 @@ import { ts_now } from '../core/utils';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform, err } from '../platform/ports';
 import type { PortError, Result, Transfer } from '../platform/ports';
-import { L } from '../ui/kit/texts';
-import { html, raw, type Raw } from '../ui/kit/html';
-import { alert_connection_error, fu_confirm, fu_current_screen, fu_go_back, gen_error, myalert, plain_message } from '../ui/kit/framework';
-import { searchfield } from '../ui/kit/searchfield';
+import { L } from '../kit/texts';
+import { html, raw, type Raw } from '../kit/html';
+import { alert_connection_error, fu_confirm, fu_current_screen, fu_go_back, gen_error, myalert, plain_message } from '../kit/framework';
+import { searchfield } from '../kit/searchfield';
 import {
   fc_read_langpairdata_save_langpairs,
   get_lp,

@@ -14,10 +14,10 @@ import { platform, err } from '../platform/ports';
 import type { PortError, Result, SqlRow, SqlValue, SqliteDb } from '../platform/ports';
 import { get_lp, save_langpairs } from '../core/langpairs';
 import { ff_detect_langpack_files, fs_pack_file_name, pack_dir } from './pack-files';
-import { L } from '../ui/kit/texts';
-import { myalert } from '../ui/kit/framework';
-import { searchfield } from '../ui/kit/searchfield';
-import { open_screen } from '../ui/kit/screens';
+import { L } from '../kit/texts';
+import { myalert } from '../kit/framework';
+import { searchfield } from '../kit/searchfield';
+import { open_screen } from '../kit/screens';
 
 /** error code of an answer from a handle that was closed or replaced meanwhile */
 export const STALE = 'stale';

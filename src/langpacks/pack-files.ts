@@ -5,8 +5,8 @@
 import { gv } from '../core/state';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L } from '../ui/kit/texts';
-import { fu_go_back, myalert } from '../ui/kit/framework';
+import { L } from '../kit/texts';
+import { fu_go_back, myalert } from '../kit/framework';
 import { get_lp, lp_is_installed, save_langpairs } from '../core/langpairs';
 import type { LangPair } from '../core/langpair-types';
 

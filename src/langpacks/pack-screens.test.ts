@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const opened = vi.hoisted(() => ({ pages: [] as Array<{ screen_name: string; html: { html: string } }> }));
-vi.mock('../ui/kit/framework', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/kit/framework')>();
+vi.mock('../kit/framework', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../kit/framework')>();
   return { ...real, fu_open_dynamic_page: (rec: any) => opened.pages.push(rec) };
 });
 

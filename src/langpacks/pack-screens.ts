@@ -4,8 +4,8 @@
 
 import { gv } from '../core/state';
 import { ts2date } from '../core/utils';
-import { L, fmt_count } from '../ui/kit/texts';
-import { html, raw, type Raw } from '../ui/kit/html';
+import { L, fmt_count } from '../kit/texts';
+import { html, raw, type Raw } from '../kit/html';
 import {
   SCREENS,
   fu_action,
@@ -16,8 +16,8 @@ import {
   fu_on_screen_in,
   fu_open_dynamic_page,
   online_marker,
-} from '../ui/kit/framework';
-import { register_screen } from '../ui/kit/screens';
+} from '../kit/framework';
+import { register_screen } from '../kit/screens';
 import { pair_flag } from './main-menu-rows';
 import { get_lp, lp_is_installed, lp_is_online, save_langpairs, set_active_language_pair } from '../core/langpairs';
 import type { LangPair } from '../core/langpair-types';

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { html, raw, esc, Raw } from '../ui/kit/html';
+import { html, raw, esc, Raw } from '../kit/html';
 import { install_platform } from '../platform/ports';
 import type { AppConfig } from '../platform/ports';
 import { make_node_platform, type NodePlatform } from '../platform/node/index';

@@ -9,17 +9,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const toasts = vi.hoisted(() => ({ shown: [] as Array<[string, string]>, hidden: 0 }));
-vi.mock('../ui/kit/framework', async () => ({
+vi.mock('../kit/framework', async () => ({
   ...(await import('../langpacks/test-support')).framework_mock,
   show_toast: (text: unknown, pos = 'center') => void toasts.shown.push([String(text), pos]),
   hide_toast: () => void toasts.hidden++,
 }));
-vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app, ui as fwui, type TestApp } from '../langpacks/test-support';
 import { gv } from '../core/state';
-import { searchfield } from '../ui/kit/searchfield';
+import { searchfield } from '../kit/searchfield';
 import {
   LONG_PRESS_MS,
   fu_display_langdir,

@@ -7,10 +7,10 @@
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { get_iso, main_menu_pairs, set_active_language_pair } from '../core/langpairs';
-import { fu_current_screen, show_toast, hide_toast } from '../ui/kit/framework';
-import { html, type Raw } from '../ui/kit/html';
-import { L } from '../ui/kit/texts';
-import { searchfield } from '../ui/kit/searchfield';
+import { fu_current_screen, show_toast, hide_toast } from '../kit/framework';
+import { html, type Raw } from '../kit/html';
+import { L } from '../kit/texts';
+import { searchfield } from '../kit/searchfield';
 import { fs_clear_suggestions, fs_update_search_suggestions } from './suggestions';
 
 /** how long the button is held for a long press */

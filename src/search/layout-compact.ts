@@ -1,8 +1,8 @@
 // The compact layout of the translation page: translations grouped under each
 // headword of the searched language.
 
-import { L } from '../ui/kit/texts';
-import { esc } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { esc } from '../kit/html';
 import { fs_add_entrytype, fs_get_subject_html, fs_reformat_brackets } from './entry-format';
 import { type Block, type ResultEntry, ms, blocks_html, fs_tp_termline_html, fs_tp_viewbutton_html, line_text, report_link_html } from './term-lines';
 import { fs_get_inflection_html, fs_tp_audiobutton2_html, fs_tp_audiobutton_html } from './translation-extensions';

@@ -1,9 +1,9 @@
 // The tabular layout of the translation page: one row per entry in two
 // language columns under class headings.
 
-import { L } from '../ui/kit/texts';
-import { esc } from '../ui/kit/html';
-import { is_tablet, view_size } from '../ui/kit/device-layout';
+import { L } from '../kit/texts';
+import { esc } from '../kit/html';
+import { is_tablet, view_size } from '../kit/device-layout';
 import { fs_add_entrytype, fs_get_subject_html, fs_reformat_brackets } from './entry-format';
 import { type ResultEntry, big_font, ms, blocks_html, fs_tp_termline_html, fs_tp_viewbutton_html, line_text, report_link_html } from './term-lines';
 import { fs_get_inflection_html, fs_tp_audiobutton_html } from './translation-extensions';

@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/kit/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
-vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../kit/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
+vi.mock('../kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app } from '../langpacks/test-support';
 import { fixture_pack, install_dom, remove_fixture_packs, ui } from './translation-test-support';

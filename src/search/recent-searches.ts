@@ -11,8 +11,8 @@ import { hooks } from '../core/hooks';
 import { ff_save_obj } from '../core/file-store';
 import { platform } from '../platform/ports';
 import { get_lp } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { html, raw, esc, type Raw } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { html, raw, esc, type Raw } from '../kit/html';
 import {
   fu_action,
   fu_app,
@@ -25,10 +25,10 @@ import {
   fu_prev_next_html,
   fu_topright_menu_icon,
   myalert,
-} from '../ui/kit/framework';
-import { searchfield } from '../ui/kit/searchfield';
-import { flag_url } from '../ui/kit/icons';
-import { is_tablet } from '../ui/kit/device-layout';
+} from '../kit/framework';
+import { searchfield } from '../kit/searchfield';
+import { flag_url } from '../kit/icons';
+import { is_tablet } from '../kit/device-layout';
 
 export const RECENT_SEPARATOR = '    ';
 export const RECENT_FILE = 'recent-searches';

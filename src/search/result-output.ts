@@ -6,12 +6,12 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { hooks } from '../core/hooks';
 import { get_lp, lp_is_online } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { html, raw } from '../ui/kit/html';
-import { fu_app, fu_current_screen, fu_open_dynamic_page, online_marker_header } from '../ui/kit/framework';
-import { open_screen } from '../ui/kit/screens';
-import { searchfield } from '../ui/kit/searchfield';
-import { is_tablet } from '../ui/kit/device-layout';
+import { L } from '../kit/texts';
+import { html, raw } from '../kit/html';
+import { fu_app, fu_current_screen, fu_open_dynamic_page, online_marker_header } from '../kit/framework';
+import { open_screen } from '../kit/screens';
+import { searchfield } from '../kit/searchfield';
+import { is_tablet } from '../kit/device-layout';
 import { fs_recolor_recent_nav_buttons, recent_prev_next_html } from './recent-searches';
 import { big_font, block_html, dark, ms, NEXT_CHUNK, deferred } from './term-lines';
 

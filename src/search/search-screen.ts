@@ -20,8 +20,8 @@ import {
   searchfield_focused,
 } from '../core/entry-points';
 import { get_lp, lp_is_online } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { html, raw, Raw } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { html, raw, Raw } from '../kit/html';
 import {
   SCREENS,
   alert_connection_error,
@@ -38,14 +38,14 @@ import {
   online_marker_header,
   plain_message,
   show_short_toast,
-} from '../ui/kit/framework';
-import { flag_url } from '../ui/kit/icons';
+} from '../kit/framework';
+import { flag_url } from '../kit/icons';
 import { render_pool } from './suggestion-pool';
-import { register_screen } from '../ui/kit/screens';
-import { searchfield } from '../ui/kit/searchfield';
+import { register_screen } from '../kit/screens';
+import { searchfield } from '../kit/searchfield';
 import { fu_langdir_button, init_langdir_controls } from './langdir';
 import { auto_update_dark_mode } from '../core/appearance';
-import { is_ipad, is_tablet } from '../ui/kit/device-layout';
+import { is_ipad, is_tablet } from '../kit/device-layout';
 import { recent_prev_next_html } from './recent-searches';
 import {
   type RenderInfo,

@@ -9,9 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 // the inflection databases, scripted per test (by default: no data installed, answered at once)
 const infl = vi.hoisted(() => ({

@@ -16,7 +16,7 @@ import { platform } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { get_lp, get_iso, lp_is_online, set_active_language_pair } from '../core/langpairs';
 import type { LangPair } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 import {
   fs_get_kw_from_searchfield,
   fs_get_kw4sql,

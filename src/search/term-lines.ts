@@ -9,8 +9,8 @@
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import { get_iso } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { esc } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { esc } from '../kit/html';
 
 export interface ResultEntry {
   entry_id: number | string;

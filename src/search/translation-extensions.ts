@@ -4,8 +4,8 @@
 
 import { gv } from '../core/state';
 import { get_iso, get_lp, lp_is_online } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
-import { esc } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { esc } from '../kit/html';
 import { fs_display_html_output } from './result-output';
 
 // ------------------------------------------------------------------ extension points

@@ -11,7 +11,7 @@ import { platform } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { get_lp, lp_is_online } from '../core/langpairs';
 import type { LangPair } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 import { collapse_double_blanks, fs_get_kw_from_searchfield, fs_get_kw4sql, fs_get_term4search } from '../core/normalise';
 import { fs_strip_bracketcontent4searchres } from './entry-format';
 import { HEADWORD_TABLES_V2, STALE, fs_db_query, fs_get_singlewords_table } from '../langpacks/pack-db';

@@ -3,7 +3,7 @@
 // follow-up task "sync" of a login (the settings screen registers "settings").
 
 import { set_hooks } from '../core/hooks';
-import { open_screen } from '../ui/kit/screens';
+import { open_screen } from '../kit/screens';
 import { fc_keychain_save, fc_load_credentials } from './credentials';
 import { set_login_followup } from './login';
 

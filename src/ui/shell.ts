@@ -6,8 +6,8 @@ import { platform } from '../platform/ports';
 import { set_hooks, hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { startup_ui } from '../core/startup';
-import { L } from './kit/texts';
-import { html } from './kit/html';
+import { L } from '../kit/texts';
+import { html } from '../kit/html';
 import {
   fu_init,
   fu_go_back,
@@ -18,12 +18,12 @@ import {
   online_marker_header,
   fu_on_screen_before_in,
   fu_history,
-} from './kit/framework';
+} from '../kit/framework';
 import { fu_update_homescreen } from './main-menu';
-import { searchfield, init_searchfield, update_os_autocorrect } from './kit/searchfield';
+import { searchfield, init_searchfield, update_os_autocorrect } from '../kit/searchfield';
 import { set_dark_mode_styles, auto_update_dark_mode, set_home_rebuilder } from '../core/appearance';
-import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } from './kit/device-layout';
-import { open_screen } from './kit/screens';
+import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } from '../kit/device-layout';
+import { open_screen } from '../kit/screens';
 import { get_lp, lp_is_online } from '../core/langpairs';
 import { init_text_links } from './sync-info';
 

@@ -3,8 +3,8 @@
 // on the way back to the home and search screens, and the trainer's handlers.
 
 import { set_hooks } from '../core/hooks';
-import { register_screen, open_screen } from '../ui/kit/screens';
-import { fu_current_screen, fu_on_screen_before_in } from '../ui/kit/framework';
+import { register_screen, open_screen } from '../kit/screens';
+import { fu_current_screen, fu_on_screen_before_in } from '../kit/framework';
 import { ft_correct_active_list_on_return, ft_load_current_vocablist_data, ft_on_active_list_loaded } from './list-store';
 import { fu_open_page_trainer, ft_trainer_update_content, init_trainer_screen } from './trainer-screen';
 import { fu_open_page_trainer_batches } from './trainer-menu';

@@ -13,8 +13,8 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L, L_fill, fmt_count } from '../ui/kit/texts';
-import { html, raw, type Raw } from '../ui/kit/html';
+import { L, L_fill, fmt_count } from '../kit/texts';
+import { html, raw, type Raw } from '../kit/html';
 import {
   fu_action,
   fu_close_overlay,
@@ -28,9 +28,9 @@ import {
   fu_popover_menu,
   gen_error,
   myalert,
-} from '../ui/kit/framework';
-import { open_screen } from '../ui/kit/screens';
-import { is_tablet } from '../ui/kit/device-layout';
+} from '../kit/framework';
+import { open_screen } from '../kit/screens';
+import { is_tablet } from '../kit/device-layout';
 import { get_iso, get_lp, set_active_language_pair } from '../core/langpairs';
 import { fu_show_tablet_trans_container } from '../search/result-output';
 import {

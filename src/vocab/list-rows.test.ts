@@ -12,7 +12,7 @@ import {
   type ListViewRow,
 } from './list-rows';
 import { gv } from '../core/state';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 
 const trdata = { m5: { term1: 'Haus {n} [Gebäude]', term2: 'house (building)' }, m7: { term1: 'gehen', term2: 'to go' }, u9: { term1: 'a', term2: 'b' } };
 

@@ -10,7 +10,7 @@ import {
 } from '../search/entry-format';
 import { fs_get_term4search } from '../core/normalise';
 import { ft_reformat_vocablist_title, type ListDescriptor } from './list-store';
-import { fmt_count } from '../ui/kit/texts';
+import { fmt_count } from '../kit/texts';
 
 /** the training-data key of a token as the list views read it: "u…" and "x" as they are, a number with "m" */
 export function ft_view_key(token: string): string {

@@ -23,7 +23,7 @@ import { save_settings } from '../core/settings';
 import { str2obj_ex } from '../core/utils';
 import { platform } from '../platform/ports';
 import { active_vocablist_is_in_correct_lp, get_iso } from '../core/langpairs';
-import { L } from '../ui/kit/texts';
+import { L } from '../kit/texts';
 
 export const MAX_LIST_ID = 9999;
 /** delay before a save requested during a running save is tried again */

@@ -7,8 +7,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ events: [] as string[], alerts: [] as Array<() => void>, screen: 'quiz_game' }));
 
-vi.mock('../ui/kit/framework', async () => {
-  const { html, raw, esc } = await import('../ui/kit/html');
+vi.mock('../kit/framework', async () => {
+  const { html, raw, esc } = await import('../kit/html');
   return {
     html,
     raw,
@@ -48,7 +48,7 @@ vi.mock('../langpacks/pack-db', async (original) => ({
   },
 }));
 vi.mock('../core/settings', async (original) => ({ ...((await original()) as object), save_settings: async () => {} }));
-vi.mock('../ui/kit/device-layout', async (original) => ({ ...((await original()) as object), view_size: () => ({ width: 400, height: 800 }) }));
+vi.mock('../kit/device-layout', async (original) => ({ ...((await original()) as object), view_size: () => ({ width: 400, height: 800 }) }));
 
 import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';

@@ -8,8 +8,8 @@ import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
-import { L } from '../ui/kit/texts';
-import { html, raw } from '../ui/kit/html';
+import { L } from '../kit/texts';
+import { html, raw } from '../kit/html';
 import {
   SCREENS,
   fu_action,
@@ -23,10 +23,10 @@ import {
   hide_toast2,
   myalert,
   show_toast2,
-} from '../ui/kit/framework';
+} from '../kit/framework';
 import { fu_on_langdir_switch, fu_switch_langdir } from '../search/langdir';
-import { is_phone, is_tablet, view_size } from '../ui/kit/device-layout';
-import { SPEAKER_CROSSED_SVG, SPEAKER_SVG } from '../ui/kit/icons';
+import { is_phone, is_tablet, view_size } from '../kit/device-layout';
+import { SPEAKER_CROSSED_SVG, SPEAKER_SVG } from '../kit/icons';
 import { fs_strip_bracketcontent4searchres } from '../search/entry-format';
 import { ft_active_list_is_damaged, ft_reformat_vocablist_title } from './list-store';
 import {

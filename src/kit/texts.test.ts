@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gv } from '../../core/state';
+import { gv } from '../core/state';
 import {
   more_text_keys,
   L,
@@ -75,7 +75,7 @@ describe('L: lookup in the interface language', () => {
 
   it('gives the English text when looked up before start-up has set the language', async () => {
     vi.resetModules();
-    const fresh_state = await import('../../core/state');
+    const fresh_state = await import('../core/state');
     const fresh_texts = await import('./texts');
     expect(fresh_state.gv.ui_lang).toBe('en');
     expect(fresh_texts.L('login_incorrect1')).toBe('Login data incorrect or expired!');

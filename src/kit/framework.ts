@@ -23,7 +23,7 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/preloader/css';
 
 import { kit_env } from './env';
-import { platform } from '../../platform/ports';
+import { platform } from '../platform/ports';
 import { L } from './texts';
 import { html, raw, esc, Raw } from './html';
 import { icon_url, flag_url } from './icons';

@@ -2,7 +2,7 @@
 // and the position of the search band.
 
 import { kit_env } from './env';
-import { platform } from '../../platform/ports';
+import { platform } from '../platform/ports';
 
 /** a view wider and taller than 599, or wider than 1000, is a tablet */
 export function is_tablet_size(width: number, height: number): boolean {
