@@ -99,7 +99,7 @@ describe('merging', () => {
     ['-1-2-x-3-x-x-x-', '-2-9-x-3-x-x-x-4-', '-9-1-2-x-3-x-x-x-4-'],
     ['-1-2-', '-x-x-7-x-x-', '-1-2-x-x-7-x-x-'],
     ['-1-2-', '-2-1-', '-1-2-'],
-    ['', '-5-x-6-', '-5-x-6-'],
+    ['', '-5-x-6-', '-5-x-6-x-x-x-'],
     ['-1-x-x-x-x-', '-u3-1-x-x-x-x-', '-u3-1-x-x-x-x-'],
   ])('local %s with server %s gives %s', (local, server, want) => {
     expect(ft_merge_idlists(local, server, data(server.split('-').filter((t) => t && t !== 'x'))).idlist).toBe(want);
