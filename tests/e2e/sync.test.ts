@@ -168,6 +168,8 @@ describe('synchronisation between two devices', () => {
     expect(await b.page.textContent('.sync-col-online')).toContain('3 entries');
     await b.page.screenshot({ path: '/tmp/trelva-sync-conflict.png' });
     await b.page.click('.sync-merge');
+    // the save of the solution has no block in the log: its status comes as an alert
+    expect(await dialog(b.page)).toContain('SAVED');
     await b.page.waitForSelector('.sync-window[data-state="finished"]', { timeout: 20000 });
     await b.page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 10000 });
     const union = '-3-1-2-4-x-x-x-x-';
@@ -180,6 +182,48 @@ describe('synchronisation between two devices', () => {
     expect(await sync_to_end(a.page)).toContain('LOADED');
     expect(await idlist(a.page, da.id)).toBe(union);
     expect((await server_list(online)).history).toHaveLength(3);
+  });
+
+  it('a load held until after "Cancel" writes nothing when its answer comes', { timeout: 60000 }, async () => {
+    const page = a.page;
+    const d = await by_title(page, 'Trip');
+    const before_ids = await idlist(page, d.id);
+    await control('__lists', 'POST', { id: d.online_id, entry_ids: '-9-3-1-2-4-x-x-x-x-' });
+    svc.faults.set('syn/app_vocablist_load.php', { hold: true, times: 1 });
+    await start_sync(page);
+    await page.waitForSelector('.sync-block:has-text("LOADING ...")', { timeout: 10000 });
+    await page.click('.sync-close');
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 5000 });
+    const table_before = await descriptors(page);
+    expect(svc.faults.release('syn/app_vocablist_load.php')).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await idlist(page, d.id)).toBe(before_ids);
+    expect((await descriptors(page)).find((x) => x.id === d.id).ts_last_sync).toBe(table_before.find((x) => x.id === d.id).ts_last_sync);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    // the next run loads it
+    expect(await sync_to_end(page)).toContain('LOADED');
+    expect(await idlist(page, d.id)).toBe('-9-3-1-2-4-x-x-x-x-');
+  });
+
+  it('a second server list of the same title: the linked local list keeps its own content; clocks 120 s apart change no decision', { timeout: 90000 }, async () => {
+    const page = a.page;
+    const d = await by_title(page, 'Trip');
+    const own = await idlist(page, d.id);
+    const twin = (await control('__lists', 'POST', { owner: USER, listname: 'Trip', lang1: 'EN', lang2: 'DE', entry_ids: '-20-21-x-x-x-x-' })).id;
+    await sync_to_end(page);
+    expect(await idlist(page, d.id)).toBe(own);
+    const copies = (await descriptors(page)).filter((x) => x.listname === 'Trip');
+    expect(copies.map((x) => x.online_id).sort()).toEqual([d.online_id, twin].sort());
+    expect(await idlist(page, copies.find((x) => x.online_id === twin).id)).toBe('-20-21-x-x-x-x-');
+    const history = (await server_list(d.online_id)).history.length;
+    for (const offset of [120, -120]) {
+      await control('__clock', 'POST', { offset });
+      const log = await sync_to_end(page);
+      expect(log).toMatch(new RegExp(`time diff: ${offset > 0 ? '-' : ''}1(19|20|21) sec`));
+      expect(log).not.toMatch(/LOADING|SAVING|CONFLICT|ERROR/);
+    }
+    await control('__clock', 'POST', { offset: 0 });
+    expect((await server_list(d.online_id)).history).toHaveLength(history);
   });
 
   it('a catalogue of garbage or "{}" resets no link, saves nothing and says so', { timeout: 60000 }, async () => {
