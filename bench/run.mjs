@@ -47,7 +47,11 @@ const USAGE = `usage: node bench/run.mjs [options]
   --skip-install    leave out the pack download (a pack is then copied in)
   --max-minutes M   stop starting new parts after M minutes (default 25)
   --report-only     print the table of the last run again (from .cache/bench/last-run.json)
+  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open
 `;
+
+/** a term counts as heavy from this many entries holding its words */
+const HEAVY_MIN_ENTRIES = 2000;
 
 /** the figures of the last run, for --report-only */
 const LAST_RUN = path.join(CACHE, 'last-run.json');
@@ -80,6 +84,7 @@ async function main() {
         'skip-install': { type: 'boolean' },
         'max-minutes': { type: 'string' },
         'report-only': { type: 'boolean' },
+        only: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -100,15 +105,18 @@ async function main() {
     return;
   }
   const quick = !!args.quick;
+  const only = args.only ? new Set(String(args.only).split(',').map((x) => x.trim())) : null;
+  const part = (name) => !only || only.has(name);
   const N = Math.max(3, Number(args.runs ?? (quick ? 8 : 20)) || 20);
   const cfg = {
     n: N,
     warmup: 2,
     heavy_repeats: quick ? 2 : 4,
-    cold_reloads: quick ? 4 : 10,
-    cold_relaunches: quick ? 1 : 3,
+    cold_reloads: !part('cold') ? 0 : quick ? 4 : 10,
+    cold_relaunches: !part('cold') ? 0 : quick ? 1 : 3,
+    part,
     open_runs: quick ? 5 : 15,
-    install_runs: args['skip-install'] ? 0 : quick ? 1 : 3,
+    install_runs: args['skip-install'] || !part('install') ? 0 : quick ? 1 : 3,
     no_build: !!args['no-build'],
     unzip_runs: quick ? 1 : 3,
     deadline: Date.now() + Math.max(1, Number(args['max-minutes'] ?? 25) || 25) * 60000,
@@ -251,6 +259,15 @@ async function run_all(D, cfg, cleanup, skip, late) {
     path.join(CACHE, 'packs', `terms-${pack_hash(DING_SOURCE, PACKS.synthetic.options)}.json`),
     cfg.n + cfg.warmup,
   );
+  // a named heavy term that the pack holds in few entries would make the heavy rows look light
+  const light = terms.heavy.filter((h) => h.entries < HEAVY_MIN_ENTRIES);
+  if (light.length) {
+    terms.heavy = terms.heavy.filter((h) => h.entries >= HEAVY_MIN_ENTRIES);
+    D.notes.push(
+      `left out of the heaviest terms, as the pack holds them in fewer than ${HEAVY_MIN_ENTRIES.toLocaleString('en')} entries: ` +
+        light.map((h) => `"${h.term}" (${h.entries.toLocaleString('en')})`).join(', '),
+    );
+  }
   D.terms = terms;
 
   // ------------------------------------------------------------ the app
@@ -339,7 +356,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
       try {
         const r = await install_through_ui(url, dir, { keep: last });
         D.install.runs.push({ ...r.result, bytes: syn.bytes, zip_bytes: zip.zipBytes });
-        log(`  ${(r.result.ms / 1000).toFixed(1)} s`);
+        const mb = (kb) => (kb == null || r.result.before?.renderer == null ? '–' : `+${Math.round((kb - r.result.before.renderer) / 1048576)} MB`);
+        log(`  ${(r.result.ms / 1000).toFixed(1)} s; renderer while downloading ${mb(r.result.peak_download)}, while unpacking ${mb(r.result.peak_unpack)}`);
         if (last) S = r.session;
       } catch (e) {
         D.install.error = message_of(e);
@@ -439,7 +457,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   let sug_available = features.searchfield;
   if (!sug_available) skip('suggestions', 'no #searchfield in the page: not available yet');
   for (const set of key_sets) {
-    if (!sug_available) break;
+    if (!sug_available || !cfg.part('keys')) break;
     if (late()) {
       skip(set.key, 'left out: time limit reached');
       continue;
@@ -481,6 +499,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   ];
   let tp_available = features.searchfield;
   for (const set of tp_sets) {
+    if (!cfg.part('taps')) break;
     if (!tp_available) {
       skip(`translation page ${set.key}`, 'not available yet');
       continue;
@@ -491,6 +510,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     log(`translation pages: ${set.key} (${set.items.length})`);
     const samples = [];
+    /** heaviest terms: the first page of each term, apart from the revisits */
+    const first_visits = [];
     let errors = 0;
     let last_error = null;
     const seen_terms = new Set();
@@ -512,7 +533,10 @@ async function run_all(D, cfg, cleanup, skip, late) {
         continue;
       }
       if (!warm) samples.push(r);
+      // the very first page of the run also warms the engine: it is left out of both rows
+      else if (set.key === 'heaviest' && i > 0) first_visits.push(r);
     }
+    if (first_visits.length) D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
     if (samples.length === 0) {
       tp_available = false;
       skip(`translation page ${set.key}`, `no 'trelva:transpage-rendered' event after a tap: not available yet (${last_error})`);
@@ -543,9 +567,18 @@ async function run_all(D, cfg, cleanup, skip, late) {
 
   // ------------------------------------------------------------ the same SQL, bare
   const all_samples = [...Object.values(D.keys).flatMap((k) => k.samples), ...Object.values(D.tp).flatMap((k) => k.samples)];
-  const lists = all_samples.map((s) => s.queries.filter((q) => q.path === APP_PACK_PATH));
+  // the app's pack, wherever its storage location puts it (the emulated phone storage, or the private file system)
+  const is_app_pack = (p) => p === APP_PACK_PATH || String(p ?? '').endsWith('/' + APP_PACK_PATH.split('/').pop());
+  const lists = all_samples.map((s) => s.queries.filter((q) => is_app_pack(q.path)));
   if (all_samples.length) {
     log(`bare engine: replaying the captured SQL (${lists.reduce((a, l) => a + l.length, 0)} queries)`);
+    // the parts in between may have loaded the page again, which ends the first bare connection
+    if (bare_id !== null) {
+      await bare_close(page_of(), bare_id).catch(() => undefined);
+      const o = await bare_open(page_of(), APP_PACK_PATH);
+      bare_id = o.error ? null : o.id;
+      if (o.error) D.notes.push(`the bare connection could not be opened again: ${o.error}`);
+    }
     if (bare_id !== null) {
       await bare_times(page_of(), bare_id, lists);
       const t = await bare_times(page_of(), bare_id, lists);
@@ -572,7 +605,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
 
   // ------------------------------------------------------------ pack open and memory
   const workload = lists.flat();
-  if (!features.sqlite_hook) skip('pack open', 'window.__trelva_sqlite is missing: not available');
+  if (!cfg.part('open')) skip('pack open', 'left out (--only)');
+  else if (!features.sqlite_hook) skip('pack open', 'window.__trelva_sqlite is missing: not available');
   else {
     if (D.packs.ding) {
       log('copying the Ding pack into the private file system');

@@ -414,6 +414,7 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
       const close = open ? P.log.find((x) => x.op === 'close' && x.db === open.opened && x.seq > open.seq) : null;
       return {
         ...P.install,
+        origin: performance.timeOrigin,
         t_click: P.last_click,
         t_check_start: open ? open.t_send : null,
         t_check_end: close ? (close.t_reply ?? close.t_send) : null,
@@ -431,7 +432,17 @@ export async function install_through_ui(url, profileDir, { keep = false, timeou
       finish_ms: r.t_check_end !== null ? r.t_complete - r.t_check_end : null,
       before,
       peak,
+      // the renderer's peak while the archive downloads, and while it is unpacked
+      peak_download: r.t_dl_done !== null ? sampler.peak_between(r.origin + r.t_click, r.origin + r.t_dl_done) : null,
+      peak_unpack: r.t_dl_done !== null ? sampler.peak_between(r.origin + r.t_dl_done, r.origin + r.t_complete) : null,
     };
+    if (process.env.BENCH_MEMORY_SERIES) {
+      const t0 = r.origin + r.t_dl_done;
+      (await import('node:fs')).writeFileSync(
+        process.env.BENCH_MEMORY_SERIES,
+        sampler.series.map(([t, m]) => `${t - t0}\t${Math.round(m / 1048576)}`).join('\n') + `\ncomplete\t${r.t_complete - r.t_dl_done}\ncheck\t${r.t_check_start - r.t_dl_done}\n`,
+      );
+    }
     if (keep) return { result, session: s };
     await s.close();
     return { result, session: null };

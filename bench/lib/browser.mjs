@@ -126,10 +126,13 @@ export function chromium_memory(profileDir) {
 /** samples chromium_memory every `ms` until stopped; answers the peaks */
 export function sample_memory(profileDir, ms = 50) {
   const peak = { renderer: 0, total: 0 };
+  /** [wall-clock ms, renderer kB], to split the peak by phase */
+  const series = [];
   const tick = () => {
     const m = chromium_memory(profileDir);
     if (m.renderer !== null) peak.renderer = Math.max(peak.renderer, m.renderer);
     if (m.total !== null) peak.total = Math.max(peak.total, m.total);
+    if (m.renderer !== null) series.push([Date.now(), m.renderer]);
   };
   tick();
   const timer = setInterval(tick, ms);
@@ -138,6 +141,13 @@ export function sample_memory(profileDir, ms = 50) {
       clearInterval(timer);
       tick();
       return { renderer: peak.renderer || null, total: peak.total || null };
+    },
+    series,
+    /** the renderer's peak between two wall-clock times */
+    peak_between(from, to) {
+      let m = 0;
+      for (const [t, r] of series) if (t >= from && t <= to) m = Math.max(m, r);
+      return m || null;
     },
   };
 }

@@ -186,9 +186,9 @@ export function build_report(D) {
   };
 
   section(`Suggestions: keystroke to rendered list, minus the ${SUGGESTION_PAUSE_MS} ms pause`);
-  const prefix_goal = (a, r) => ({
-    goal: 'p95 < 16 ms, ≤ 2 ms over the reference',
-    met: a.p95 === null || r.p95 === null ? null : a.p95 < 16 && a.p95 - r.p95 <= 2,
+  const prefix_goal = (a) => ({
+    goal: 'p95 < 6 ms',
+    met: a.p95 === null ? null : a.p95 < 6,
   });
   for (let len = 1; len <= 6; len++) key_row(`prefix ${len}`, `prefix, ${len} letter${len > 1 ? 's' : ''}`, prefix_goal);
   const prefix_all = Object.entries(D.keys)
@@ -205,19 +205,20 @@ export function build_report(D) {
   key_row('inflected forms', 'inflected forms ("ging" → "gehen")', prefix_goal);
 
   section('Typo search: keystroke to rendered "Similar terms" list, minus the pause');
-  const typo_goal = (a) => ({ goal: 'p95 < 100 ms', met: a.p95 === null ? null : a.p95 < 100 });
+  const typo_goal = (a) => ({ goal: 'p95 < 60 ms', met: a.p95 === null ? null : a.p95 < 60 });
   key_row('typo 5', 'typo, 5 characters', typo_goal);
   key_row('typo 12', 'typo, 12 characters', typo_goal);
 
   // ------------------------------------------------------------ translation page
   section('Translation page: tap on a suggestion to rendered page');
   for (const [key, label, goal] of [
-    ['typical', 'typical terms', null],
-    ['heaviest', 'heaviest terms', 'p95 < 100 ms'],
+    ['typical', 'typical terms', 'p95 < 15 ms'],
+    ['heaviest first', 'heaviest terms, first visit', 'p95 < 100 ms'],
+    ['heaviest', 'heaviest terms, revisits', 'p95 < 100 ms'],
   ]) {
     const t = D.tp[key];
     if (!t) {
-      rows.push(na(label, D.unavailable[`translation page ${key}`] ?? 'not measured'));
+      rows.push(na(label, D.unavailable[`translation page ${key.split(' ')[0]}`] ?? 'not measured'));
       continue;
     }
     const tapped = t.samples.filter((s) => s.how === 'click');
@@ -226,7 +227,8 @@ export function build_report(D) {
       const a = summary(pick(samples, (s) => s.total));
       const b = summary(pick(samples, (s) => s.bare));
       const r = summary(pick(samples, (s) => s.ref));
-      const met = g ? (a.p95 === null ? null : a.p95 < 100) : undefined;
+      const limit = g ? Number(/< (\d+) ms/.exec(g)?.[1] ?? 100) : 0;
+      const met = g ? (a.p95 === null ? null : a.p95 < limit) : undefined;
       rows.push(row(name, { n: a.n, app: fmt_sum_ms(a), bare: fmt_sum_ms(b), ref: fmt_sum_ms(r), ratio: fmt_ratio(a.median, r.median), goal: g ?? '', met }));
       const sp = tp_split(samples, rtt);
       split.push(`${name.trim()}: ${sp.join('; ')}`);
@@ -324,7 +326,7 @@ export function build_report(D) {
   } else {
     const a = summary(inst.map((r) => mbps(r.bytes, r.ms)));
     const u = unzip ? summary(unzip.runs.map((r) => mbps(r.bytes, r.ms))) : null;
-    const met = u && a.median !== null ? a.median >= 0.5 * u.median : null;
+    const met = u && a.median !== null ? a.median >= 0.7 * u.median : null;
     const low = (xs) => (xs.length ? Math.min(...xs) : null);
     const a_low = low(inst.map((r) => mbps(r.bytes, r.ms)));
     const u_low = unzip ? low(unzip.runs.map((r) => mbps(r.bytes, r.ms))) : null;
@@ -334,7 +336,7 @@ export function build_report(D) {
         app: `${a.median.toFixed(1)} MB/s (slowest ${a_low.toFixed(1)})`,
         ref: u ? `${u.median.toFixed(1)} MB/s (slowest ${u_low.toFixed(1)}) ${unzip.missing ? '[zlib: unzip missing]' : '[unzip]'}` : '–',
         ratio: u ? fmt_ratio(a.median, u.median) : '–',
-        goal: '≥ 0.5 × unzip',
+        goal: '≥ 0.7 × unzip',
         met,
       }),
     );
@@ -347,6 +349,8 @@ export function build_report(D) {
         app: `renderer ${fmt_mb(peak_r)} (+${fmt_mb(grow)}), all processes ${fmt_mb(peak_t)} PSS`,
         ref: u_peak ? `${fmt_mb(u_peak)} peak RSS` : '–',
         ratio: u_peak ? fmt_ratio(grow, u_peak) : '–',
+        goal: 'renderer growth < 30 MB',
+        met: grow > 0 ? grow < 30 * 1048576 : null,
       }),
     );
     const dl = pick(inst, (r) => r.download_ms);

@@ -135,6 +135,18 @@ async function open_pack(gen: number, attempt: number): Promise<void> {
   }
   gv.db_lp = db;
   await load_subjects(db, gen);
+  if (gen === generation && gv.db_lp === db) for (const fn of opened_listeners) fn(db);
+}
+
+const opened_listeners: Array<(db: SqliteDb) => void> = [];
+
+/**
+ * `fn` runs after every successful open, with the new handle (work that
+ * prepares data of the pack when idle). What it keeps belongs to that
+ * handle: once `gv.db_lp` is another one, it is out of date.
+ */
+export function fs_on_pack_opened(fn: (db: SqliteDb) => void): void {
+  opened_listeners.push(fn);
 }
 
 /**

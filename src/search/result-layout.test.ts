@@ -433,7 +433,7 @@ describe('showing the content', () => {
     expect(ui.of('open')).toEqual([{ kind: 'open', title: 'transpage' }]);
   });
 
-  it('replaces the content of the shown page, putting long lists in in chunks, and reports when all is in', async () => {
+  it('replaces the content of the shown page, reports it rendered with the first screenful, and puts the rest in in chunks', async () => {
     document.body.innerHTML =
       '<div class="page page-current" data-name="transpage"><div class="page-content"><div class="tp-holder"><div class="transcontainer">old</div></div></div></div>';
     const events: any[] = [];
@@ -442,10 +442,24 @@ describe('showing the content', () => {
     fs_display_html_output(compact_html('word', 2, many(500)));
     expect(document.querySelectorAll('.tp-group')).toHaveLength(FIRST_CHUNK);
     expect(ui.of('open')).toEqual([]);
-    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10000 });
-    expect(document.querySelectorAll('.tp-group')).toHaveLength(500);
+    expect(events).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelectorAll('.tp-group')).toHaveLength(500), { timeout: 10000 });
+    expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ kw: 'word', colnum: 2, entries: 500, query_ms: 12, online: false });
     expect(events[0].total_ms).toBeGreaterThanOrEqual(0);
+  });
+
+  it('groups made later gather their later entries and come out as the whole list would', async () => {
+    document.body.innerHTML =
+      '<div class="page page-current" data-name="transpage"><div class="page-content"><div class="tp-holder"><div class="transcontainer">old</div></div></div></div>';
+    // 60 headwords; the first and the 50th gather an entry from the end of the list
+    const list = [...many(60), entry(900, 'Wort0', 'late for the first', 16), entry(901, 'Wort49', 'late for the 50th', 16)];
+    fs_display_html_output(compact_html('word', 1, list));
+    await vi.waitFor(() => expect(document.querySelectorAll('.tp-group')).toHaveLength(60), { timeout: 10000 });
+    expect(texts(document, '.tp-head')).toEqual(Array.from({ length: 60 }, (_, i) => 'Wort' + i));
+    const groups = [...document.querySelectorAll('.tp-group')];
+    expect(texts(groups[0], '.tp-trans .tp-termline, .tp-trans .tp-plain')).toEqual(['word0', 'late for the first']);
+    expect(texts(groups[49], '.tp-trans .tp-termline, .tp-trans .tp-plain')).toEqual(['word49', 'late for the 50th']);
   });
 
   it('a newer content stops the chunks of the older one', async () => {

@@ -243,19 +243,22 @@ function report_link_html(kw: string): string {
 // ------------------------------------------------------------------ content with deferred blocks
 
 /** blocks not yet in the page, by the id of their placeholder */
-const deferred = new Map<string, string[]>();
+/** a block's markup, or what makes it when its turn comes */
+type Block = string | (() => string);
+const block_html = (b: Block): string => (typeof b === 'string' ? b : b());
+const deferred = new Map<string, Block[]>();
 let deferred_seq = 0;
-/** blocks put into the page at once; the rest follow in chunks */
-export const FIRST_CHUNK = 60;
+/** blocks put into the page at once (more than a screenful); the rest follow in chunks when the page is idle */
+export const FIRST_CHUNK = 24;
 export const NEXT_CHUNK = 200;
 
 /** the markup of a list of blocks: the first ones in place, the rest behind a placeholder */
-function blocks_html(blocks: string[], placeholder_tag: 'div' | 'tbody'): string {
-  if (blocks.length <= FIRST_CHUNK) return blocks.join('');
+function blocks_html(blocks: Block[], placeholder_tag: 'div' | 'tbody'): string {
+  if (blocks.length <= FIRST_CHUNK) return blocks.map(block_html).join('');
   const id = 'm' + ++deferred_seq;
   deferred.set(id, blocks.slice(FIRST_CHUNK));
   if (deferred.size > 20) deferred.delete(deferred.keys().next().value as string);
-  const first = blocks.slice(0, FIRST_CHUNK).join('');
+  const first = blocks.slice(0, FIRST_CHUNK).map(block_html).join('');
   return placeholder_tag === 'tbody'
     ? `${first}</tbody><tbody class="tp-more" data-more="${id}">`
     : `${first}<div class="tp-more" data-more="${id}"></div>`;
@@ -265,12 +268,19 @@ function blocks_html(blocks: string[], placeholder_tag: 'div' | 'tbody'): string
 
 interface Group {
   separator: boolean;
-  head: string;
-  audio: string;
-  lines: string[];
+  /** the group's headword: its text as stored and stripped */
+  a: string;
+  a_stripped: string;
+  /** the entries of the group, in order; the first gives the headword's line */
+  entries: ResultEntry[];
 }
 
-/** the compact layout's markup (without the inflection block) */
+/**
+ * The compact layout's markup (without the inflection block). Entries are
+ * grouped by their headword at once (a group gathers later entries too); the
+ * markup of the groups beyond the first screenful is made when they go into
+ * the page.
+ */
 export function compact_html(kw: string, colnum: number, data_arr: ReadonlyArray<ResultEntry>): string {
   if (data_arr.length === 0 || (colnum !== 1 && colnum !== 2)) {
     return (
@@ -285,36 +295,38 @@ export function compact_html(kw: string, colnum: number, data_arr: ReadonlyArray
   let prev: ResultEntry | null = null;
   for (const e of data_arr) {
     const a = c === 1 ? e.term1 : e.term2;
-    const b = c === 1 ? e.term2 : e.term1;
-    const a_stripped = c === 1 ? e.term1_stripped : e.term2_stripped;
-    const b_stripped = c === 1 ? e.term2_stripped : e.term1_stripped;
     let g = groups.get(a);
     if (!g) {
-      g = {
-        separator: prev !== null && prev.sort_num !== e.sort_num,
-        head: fs_tp_termline_html(c, e.entry_id, a_stripped, fs_reformat_brackets(a), e.term1, e.term2, e.sort_num),
-        audio: '',
-        lines: [],
-      };
+      g = { separator: prev !== null && prev.sort_num !== e.sort_num, a, a_stripped: c === 1 ? e.term1_stripped : e.term2_stripped, entries: [] };
       groups.set(a, g);
     }
-    if (s.show_audio && !g.audio) g.audio = fs_tp_audiobutton_html(c, String(e.entry_id), line_text(a_stripped));
-    let line =
-      fs_tp_termline_html(o, e.entry_id, b_stripped, fs_reformat_brackets(fs_add_entrytype(b, e.entry_type, a)), e.term1, e.term2, e.sort_num) +
-      fs_get_subject_html(e.subj_ids);
-    if (s.show_audio2) line += ' ' + fs_tp_audiobutton2_html(o, String(e.entry_id), line_text(b_stripped));
-    g.lines.push(line + '<br>');
+    g.entries.push(e);
     prev = e;
   }
   const indent = s.show_audio ? ' tp-indent' : '';
-  const blocks: string[] = [];
-  for (const g of groups.values()) {
-    blocks.push(
+  const group_html = (g: Group): string => {
+    const e0 = g.entries[0];
+    const head = fs_tp_termline_html(c, e0.entry_id, g.a_stripped, fs_reformat_brackets(g.a), e0.term1, e0.term2, e0.sort_num);
+    // the first entry of the group that gives a button gives it to the headword
+    let audio = '';
+    let lines = '';
+    for (const e of g.entries) {
+      if (s.show_audio && !audio) audio = fs_tp_audiobutton_html(c, String(e.entry_id), line_text(g.a_stripped));
+      const b = c === 1 ? e.term2 : e.term1;
+      const b_stripped = c === 1 ? e.term2_stripped : e.term1_stripped;
+      let line =
+        fs_tp_termline_html(o, e.entry_id, b_stripped, fs_reformat_brackets(fs_add_entrytype(b, e.entry_type, g.a)), e.term1, e.term2, e.sort_num) +
+        fs_get_subject_html(e.subj_ids);
+      if (s.show_audio2) line += ' ' + fs_tp_audiobutton2_html(o, String(e.entry_id), line_text(b_stripped));
+      lines += line + '<br>';
+    }
+    return (
       `<div class="tp-group">${g.separator ? '<hr class="tp-sep">' : ''}` +
-        `<div class="tp-head">${s.show_audio ? g.audio + ' ' : ''}${g.head}</div>` +
-        `<div class="tp-trans${indent}">${g.lines.join('')}</div></div>`,
+      `<div class="tp-head">${s.show_audio ? audio + ' ' : ''}${head}</div>` +
+      `<div class="tp-trans${indent}">${lines}</div></div>`
     );
-  }
+  };
+  const blocks: Block[] = [...groups.values()].map((g) => () => group_html(g));
   return `<div class="tp-compact"><div class="tp-viewrow">${fs_tp_viewbutton_html()}</div>${blocks_html(blocks, 'div')}<div class="tp-space"></div></div>`;
 }
 
@@ -476,11 +488,18 @@ function stream_deferred(root: HTMLElement, seq: number): Promise<void> {
         ph.removeAttribute('data-more');
         return step();
       }
-      append_blocks(ph, rest.splice(0, NEXT_CHUNK).join(''));
-      setTimeout(step, 0);
+      append_blocks(ph, rest.splice(0, NEXT_CHUNK).map(block_html).join(''));
+      when_idle(step);
     };
-    setTimeout(step, 0);
+    when_idle(step);
   });
+}
+
+/** runs `fn` when the page has nothing else to do (soon, at the latest) */
+function when_idle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ric) ric(fn, { timeout: 100 });
+  else setTimeout(fn, 0);
 }
 
 /** puts every block still deferred into the element at once (before its markup is kept) */
@@ -488,15 +507,20 @@ function flush_deferred(root: HTMLElement): void {
   for (const ph of root.querySelectorAll<HTMLElement>('.tp-more[data-more]')) {
     const id = ph.dataset.more as string;
     const rest = deferred.get(id);
-    if (rest?.length) append_blocks(ph, rest.join(''));
+    if (rest?.length) append_blocks(ph, rest.map(block_html).join(''));
     deferred.delete(id);
     ph.removeAttribute('data-more');
   }
 }
 
+/**
+ * The first screenful is in the page: "rendered" is reported now, and the
+ * deferred blocks follow when the page is idle.
+ */
 function finish_render(root: HTMLElement, seq: number): void {
   const info = render_info;
-  void stream_deferred(root, seq).then(() => {
+  void stream_deferred(root, seq);
+  {
     if (seq !== render_seq || typeof window === 'undefined') return;
     const detail = {
       kw: info?.kw ?? String(gv.settings.last_search_kw ?? ''),
@@ -507,7 +531,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       total_ms: info ? now_ms() - info.started : 0,
     };
     document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
-  });
+  }
 }
 
 function apply_background(): void {

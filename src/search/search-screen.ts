@@ -40,6 +40,7 @@ import {
   show_short_toast,
 } from '../ui/framework';
 import { flag_url } from '../ui/icons';
+import { render_pool } from './suggestion-pool';
 import { register_screen } from '../ui/screens';
 import { searchfield } from '../ui/searchfield';
 import { fu_langdir_button, init_langdir_controls } from '../ui/langdir';
@@ -174,10 +175,21 @@ export function fs_rows_html(rows: SugRow[]): Raw {
 function render(rows: SugRow[], info: RenderInfo): void {
   const box = container_el();
   if (!box) return;
-  render_gen++;
+  const gen = ++render_gen;
   rendered = rows;
   active = -1;
-  box.innerHTML = fs_rows_html(rows).html;
+  const text = searchfield.value();
+  render_pool(
+    box,
+    rows,
+    option_id,
+    (i) => {
+      const row = rendered[i];
+      if (row && row.kind !== 'heading') fs_activate_row(row);
+    },
+    () => gen === render_gen && container_el() === box,
+    () => searchfield.value() === text,
+  );
   searchfield.set_expanded(rows.length > 0);
   searchfield.set_active_option(null);
   const detail: RenderedDetail = {

@@ -37,6 +37,7 @@ import { fs_infl_db_execute, infl_error_means_unavailable } from '../inflections
 import { fs_collect_infl_suggestions, type InflSuggestion } from '../inflections/infl-suggest';
 import { fs_search_command, fs_run_search_command } from './commands';
 import { fs_update_search_suggestions_fuzzy } from './typo-search';
+import { fs_short_prefix_rows } from './short-prefix-lists';
 
 // ---------------------------------------------------------------- rows
 
@@ -359,6 +360,13 @@ export function fs_suggestion_query(kw: string, kw4search: string, dir: number, 
   };
 }
 
+/** the rows of one or two typed letters from the lists prepared at open, or null */
+function short_prefix_rows(kw: string, kw4search: string, dir: number): SqlRow[] | null {
+  const n = char_len(kw);
+  if ((n !== 1 && n !== 2) || kw.includes('*') || kw.includes('?')) return null;
+  return fs_short_prefix_rows(kw4search, n === 2 ? 3 : 2, dir);
+}
+
 /** "." is a blank, "*" any run, "?" one character; LIKE's own characters stay literal */
 export const wildcard_pattern = wildcard_like_pattern;
 
@@ -436,7 +444,8 @@ export async function fs_update_search_suggestions_without_infl(infldata: InflSu
 
   const q = fs_suggestion_query(kw, kw4search, dir, rec?.db_version);
   const t0 = now_ms();
-  const r = await fs_db_query(q.sql, q.params);
+  const short = short_prefix_rows(kw, kw4search, dir);
+  const r = short ? { ok: true as const, value: short } : await fs_db_query(q.sql, q.params);
   const query_ms = now_ms() - t0;
   if (!r.ok) {
     if (r.error.code === STALE) return;

@@ -32,6 +32,7 @@ import {
   type RecentMode,
 } from './recent-searches';
 import { fs_display_translationpage_online } from './online-lookup';
+import { keep_page_rows, kept_page_rows } from './page-rows-cache';
 import { on_screen_change_listener } from '../core/entry-points';
 
 export type { ResultEntry };
@@ -261,9 +262,12 @@ export async function fs_query_translations(prepared: string, c: 1 | 2 | -1): Pr
   if (expr === '') return ok({ entries: [], query_ms: 0 });
   const q = page_query(c, expr, short_m, row_limit(prepared));
   const t0 = now_ms();
-  const r = await fs_db_query(q.sql, q.params);
+  const kept = kept_page_rows(q.sql, q.params);
+  const db = gv.db_lp;
+  const r = kept ? ok(kept) : await fs_db_query(q.sql, q.params);
   const query_ms = now_ms() - t0;
   if (!r.ok) return r;
+  if (!kept) keep_page_rows(db, q.sql, q.params, r.value, query_ms);
   return ok({ entries: filter_and_collect(r.value, prepared, c), query_ms });
 }
 

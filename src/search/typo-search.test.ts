@@ -25,6 +25,10 @@ import {
   fs_update_search_suggestions_fuzzy,
   fs_update_search_suggestions_fuzzy_singlewords,
 } from './typo-search';
+import { fs_get_term4search } from './normalise';
+import { HEADWORD_TABLES_V2, fs_get_singlewords_table } from './pack-db';
+import { like_literal } from './suggestions';
+import type { SqlValue, SqliteDb } from '../platform/ports';
 import { FakeSearchUi, open_fixture_packs, script_http, settle, use_online, use_pack, type FixturePacks } from './search-test-kit';
 
 let root: string;
@@ -179,7 +183,7 @@ describe('the patterns and the query', () => {
   ] as const)('"%s" in a version-%i pack asks %i table(s)', (s, v, n) => {
     use_pack(v === 2 ? packs.v2 : packs.v1, v);
     const q = fs_typo_headword_query(s, 3, v)!;
-    expect(q.sql.match(/FROM singlewords(_[a-z])? WHERE/g)).toHaveLength(n);
+    expect(new Set(q.sql.match(/FROM singlewords(_[a-z])? WHERE/g)).size).toBe(n);
     expect(q.sql).toMatch(/ORDER BY length\(term4search\) ASC, term4search ASC LIMIT 30$/);
     // the typed text is only in the parameters
     expect(q.sql.replaceAll("ESCAPE '\\'", '')).not.toContain("'");
@@ -209,6 +213,90 @@ describe('the patterns and the query', () => {
 
   it('the list of the headword search: the heading and the rows, or "No suggestions"', () => {
     expect(fs_headword_result_list([], 'qq').map((r) => [r.kind, r.title, r.typed])).toEqual([['nosug', 'No suggestions', 'qq']]);
+  });
+});
+
+/**
+ * The headword query as it was before the own letter table was asked once
+ * per pattern: one SELECT testing every pattern on every row of the table.
+ * Kept here to show that the faster form finds the same rows.
+ */
+function old_typo_headword_query(s: string, dir: number, db_version: number | undefined) {
+  const LIKE = "term4search LIKE ? ESCAPE '\\'";
+  const chars = Array.from(s);
+  const first = like_literal(chars[0]);
+  const rest = chars.slice(1).map(like_literal).join('');
+  const patterns = fs_typo_patterns(s);
+  const dir_sql = dir === 1 || dir === 2 ? ' AND colnum = ?' : '';
+  const dir_params: SqlValue[] = dir === 1 ? [2] : dir === 2 ? [1] : [];
+  const table = fs_get_singlewords_table(s);
+  const selects = [
+    `SELECT term, colnum, term4search FROM ${table} WHERE (${LIKE} OR ${LIKE}) AND (${patterns.map(() => LIKE).join(' OR ')})${dir_sql}`,
+  ];
+  const params: SqlValue[] = [first + '%', '_' + rest + '%', ...patterns, ...dir_params];
+  if (db_version == 2 && chars.length >= 2) {
+    for (const other of HEADWORD_TABLES_V2) {
+      if (other === table) continue;
+      const letter = other === 'singlewords' ? '_' : other.slice(-1);
+      selects.push(`SELECT term, colnum, term4search FROM ${other} WHERE ${LIKE}${dir_sql}`);
+      params.push(letter + rest + '%', ...dir_params);
+    }
+  }
+  return {
+    sql: `SELECT term, colnum FROM (${selects.join(' UNION ')}) ORDER BY length(term4search) ASC, term4search ASC LIMIT 30`,
+    params,
+  };
+}
+
+describe('the per-pattern form of the headword query', () => {
+  // rows that tie on length and search form have no fixed order: both
+  // queries break such ties by the term and the side, so the lists compare
+  const fixed_ties = (sql: string) => sql.replace(/ORDER BY (.*) LIMIT 30$/, 'ORDER BY $1, term ASC, colnum ASC LIMIT 30');
+  async function rows_of(db: SqliteDb, q: { sql: string; params: SqlValue[] }) {
+    const r = await db.query(fixed_ties(q.sql), q.params);
+    if (!r.ok) throw new Error(r.error.message);
+    return r.value.map((row) => `${row.colnum}:${row.term}`);
+  }
+
+  // each error kind at the start, the middle and the end, a wrong first
+  // letter, umlauts, blanks, LIKE's own characters, non-letter starts, very
+  // short and long words, and texts that find nothing
+  const TYPOS = [
+    'houes', 'hosue', 'huse', 'hoouse', 'hiuse', 'xouse', 'xouxe', 'housse', 'hxus', 'ohuse', 'housr', 'hous',
+    'hausx', 'hasu', 'aus', 'ahus', 'gehne', 'gehen_', 'geh%n', 'ge\\hen', 'scule', 'schuel', 'shcule', 'schhule',
+    'bedd', 'bde', 'to go to bde', 'go to bde', 'tp go', 'fahrrda', 'fahrad', 'mädchn', 'madchen', 'mädhcen',
+    'straße', 'strase', 'übr', 'uber', 'über', '3d', '3e', '_ouse', '%ouse', 'éte', 'zz', 'ab', 'a', 'qqqqqqqqqqqq',
+    'verkehrsmittel', 'verkersmittel', 'worterbuch', 'wörtrebuch', 'abendessen', 'abendesen',
+  ];
+
+  it.each([1, 2, 3])('gives the same rows as the single-SELECT form for a table of typos, direction %i', async (dir) => {
+    for (const v of [2, 1] as const) {
+      const db = v === 2 ? packs.v2 : packs.v1;
+      use_pack(db, v);
+      let found = 0;
+      for (const typo of TYPOS) {
+        const s = fs_get_term4search(typo);
+        const q = fs_typo_headword_query(s, dir, v);
+        if (!q) continue;
+        const now = await rows_of(db, q);
+        expect(now, `${typo} (version ${v})`).toEqual(await rows_of(db, old_typo_headword_query(s, dir, v)));
+        if (now.length > 0) found++;
+      }
+      // the table exercises real matches, not only empty answers
+      expect(found).toBeGreaterThan(TYPOS.length / 3);
+    }
+  });
+
+  it('asks the own letter table once per pattern, each an index range', async () => {
+    const q = fs_typo_headword_query('hosue', 3, 2)!;
+    const own = q.sql.match(/FROM singlewords_h WHERE/g)!;
+    expect(own.length).toBeGreaterThan(10);
+    // the patterns with a wildcard right after the first letter share the one pass over the table
+    const plan = await packs.v2.query('EXPLAIN QUERY PLAN ' + q.sql, q.params);
+    expect(plan.ok).toBe(true);
+    const details = plan.ok ? plan.value.map((r) => String(r.detail)) : [];
+    expect(details.filter((d) => /singlewords_h\b/.test(d) && /^SCAN/.test(d))).toHaveLength(1);
+    expect(details.filter((d) => /singlewords_h\b/.test(d) && /USING INDEX/.test(d)).length).toBeGreaterThan(10);
   });
 });
 

@@ -182,6 +182,11 @@ const LIKE = "term4search LIKE ? ESCAPE '\\'";
  * wrong first letter puts the wanted headword into another letter's table,
  * so every other table is asked for the rows whose rest is right (a prefix
  * range on each letter table). Shorter headwords first, at most 30.
+ *
+ * In a letter table every headword begins with the table's letter, so there
+ * the first character is always right and a pattern's leading "_" stands
+ * for that letter: the own table is then asked once per pattern, each an
+ * index range, instead of testing every pattern on every row of the letter.
  */
 export function fs_typo_headword_query(s: string, dir: number, db_version: number | undefined): SugQuery | null {
   const chars = Array.from(s);
@@ -192,12 +197,29 @@ export function fs_typo_headword_query(s: string, dir: number, db_version: numbe
   const dir_sql = dir === 1 || dir === 2 ? ' AND colnum = ?' : '';
   const dir_params: SqlValue[] = dir === 1 ? [2] : dir === 2 ? [1] : [];
   const table = fs_get_singlewords_table(s);
+  const v2 = db_version == 2 && chars.length >= 2;
 
-  const selects: string[] = [
-    `SELECT term, colnum, term4search FROM ${table} WHERE (${LIKE} OR ${LIKE}) AND (${patterns.map(() => LIKE).join(' OR ')})${dir_sql}`,
-  ];
-  const params: SqlValue[] = [first + '%', '_' + rest + '%', ...patterns, ...dir_params];
-  if (db_version == 2 && chars.length >= 2) {
+  const selects: string[] = [];
+  const params: SqlValue[] = [];
+  if (v2 && table !== 'singlewords') {
+    const own = new Set(patterns.map((p) => (p.startsWith('_') ? first + p.slice(1) : p)));
+    // patterns with a wildcard right after the letter cover the whole table:
+    // they share one pass over it
+    const whole = [...own].filter((p) => p[1] === '_' || p[1] === '%');
+    for (const p of own) {
+      if (whole.includes(p)) continue;
+      selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE ${LIKE}${dir_sql}`);
+      params.push(p, ...dir_params);
+    }
+    if (whole.length > 0) {
+      selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE (${whole.map(() => LIKE).join(' OR ')})${dir_sql}`);
+      params.push(...whole, ...dir_params);
+    }
+  } else {
+    selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE (${LIKE} OR ${LIKE}) AND (${patterns.map(() => LIKE).join(' OR ')})${dir_sql}`);
+    params.push(first + '%', '_' + rest + '%', ...patterns, ...dir_params);
+  }
+  if (v2) {
     for (const other of HEADWORD_TABLES_V2) {
       if (other === table) continue;
       const letter = other === 'singlewords' ? '_' : other.slice(-1);

@@ -80,3 +80,26 @@ export function flag_url(code: string): string {
   } else body = (f as { body: string }).body;
   return svg_url(`<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20" viewBox="0 0 30 20">${body}</svg>`);
 }
+
+const flag_rules = new Set<string>();
+let flag_sheet: CSSStyleSheet | null = null;
+
+/**
+ * The CSS class that shows the flag of `code` as a background picture. The
+ * class's rule is added to the page on first use, one per language, so a
+ * list of many rows decodes each flag picture once.
+ */
+export function flag_class(code: string): string {
+  const key = code.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const cls = 'flag-' + key;
+  if (flag_rules.has(key) || typeof document === 'undefined') return cls;
+  flag_rules.add(key);
+  if (!flag_sheet) {
+    const style = document.createElement('style');
+    style.dataset.flags = '';
+    document.head.append(style);
+    flag_sheet = style.sheet;
+  }
+  flag_sheet?.insertRule(`.${cls} { background-image: url("${flag_url(key)}"); }`, flag_sheet.cssRules.length);
+  return cls;
+}

@@ -483,7 +483,10 @@ describe('an engine that cannot start', () => {
     try {
       await wait_hook(s.page);
       await put_file(s.page, files.url + INFL, 'langpacks', INFL);
+      // the engine starts loading with the page: the page is loaded again without it
       await s.context.route(/\.wasm(\?|$)/, (route) => route.abort());
+      await s.page.reload();
+      await wait_hook(s.page);
       const r = await sql_open(s.page, `opfs:/langpacks/${INFL}`);
       expect(code_of(r)).toBe('unavailable');
       await s.context.unroute(/\.wasm(\?|$)/);

@@ -18,9 +18,12 @@ import { WebZip } from './zip.ts';
 
 export function make_web_platform(config: AppConfig): Platform {
   const files = new OpfsFiles();
+  // the engine loads while the app starts, not at the first open
+  const sqlite = new WebSqlite();
+  sqlite.warm_up();
   return {
     files,
-    sqlite: new WebSqlite(),
+    sqlite,
     http: new FetchHttp(),
     transfer: new FetchTransfer(files),
     zip: new WebZip(files),

@@ -57,6 +57,26 @@ interface VfsFile {
   closed: boolean;
 }
 
+/**
+ * After a reload the closing page's workers may still hold a file for a
+ * moment: a refused handle is asked for again for a little while before
+ * the file counts as being written.
+ */
+const BUSY_WAIT_MS = 3000;
+const BUSY_STEP_MS = 100;
+
+async function read_handle(handle: SyncHandleFile): Promise<ReadonlySyncHandle> {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await handle.createSyncAccessHandle({ mode: 'read-only' });
+    } catch (e) {
+      if (error_name(e) !== 'NoModificationAllowedError' || Date.now() >= until) throw e;
+      await new Promise((r) => setTimeout(r, BUSY_STEP_MS));
+    }
+  }
+}
+
 interface OpenDb {
   db: Database;
   path: string;
@@ -308,7 +328,7 @@ class Engine {
     }
     let sah: ReadonlySyncHandle;
     try {
-      sah = await handle.createSyncAccessHandle({ mode: 'read-only' });
+      sah = await read_handle(handle);
     } catch (e) {
       const name = error_name(e);
       if (name === 'NotFoundError') return { ok: false, error: perr('not_found', `open ${path}: no such file`) };

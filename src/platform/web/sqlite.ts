@@ -2,7 +2,7 @@
 // (sqlite-worker.ts) that reads the pack files of the Origin Private File
 // System in place, read-only, through sync access handles.
 //
-// The worker starts with the first open. Requests carry ids and every one of
+// The worker starts at page load (warm_up), or else with the first open. Requests carry ids and every one of
 // them is answered once: by the worker, or here when the worker cannot start
 // or stops ("unavailable"). A database keeps its file locked until it is
 // closed; while it is open the browser refuses to delete or replace the file,
@@ -118,6 +118,11 @@ export class WebSqlite implements SqlitePort {
   private link: WorkerLink | null = null;
 
   constructor(private readonly makeWorker: () => Worker = start_worker) {}
+
+  /** starts the worker (and so the engine's loading) ahead of the first open */
+  warm_up(): void {
+    this.current();
+  }
 
   /** the running worker; a new one after a worker stopped or failed to start */
   private current(): WorkerLink {

@@ -75,13 +75,18 @@ export function crc32_update(crc: number, data: Uint8Array): number {
 
 // ---------------------------------------------------------------- central directory
 
-interface DirectoryEntry {
+export interface DirectoryEntry {
   crc: number;
   /** uncompressed size, null when the archive does not say */
   size: number | null;
+  /** compression method (0 stored, 8 deflate) */
+  method: number;
+  /** compressed size and offset of the local header; null when only a ZIP64 field holds them */
+  csize: number | null;
+  offset: number | null;
 }
 
-interface Directory {
+export interface Directory {
   count: number;
   /** entries by name, in directory order (a name may occur more than once) */
   byName: Map<string, DirectoryEntry[]>;
@@ -106,7 +111,7 @@ async function read_exact(reader: FileReader, offset: number, length: number): P
 
 const NOT_ZIP = 'not a ZIP archive, or the archive is incomplete';
 
-async function read_directory(reader: FileReader): Promise<Result<Directory>> {
+export async function read_directory(reader: FileReader): Promise<Result<Directory>> {
   const size = reader.size();
   if (size < END_MIN) return err('parse', NOT_ZIP);
   const tailLen = Math.min(size, END_MIN + MAX_COMMENT);
@@ -152,7 +157,10 @@ async function read_directory(reader: FileReader): Promise<Result<Directory>> {
   for (let n = 0; n < count; n++) {
     if (at + 46 > cd.length || u32(cd, at) !== SIG_CENTRAL) return err('parse', 'damaged ZIP directory');
     const flags = u16(cd, at + 8);
+    const method = u16(cd, at + 10);
     const crc = u32(cd, at + 16);
+    const csize_raw = u32(cd, at + 20);
+    const offset_raw = u32(cd, at + 42);
     let usize: number | null = u32(cd, at + 24);
     const nameLen = u16(cd, at + 28);
     const extraLen = u16(cd, at + 30);
@@ -164,9 +172,16 @@ async function read_directory(reader: FileReader): Promise<Result<Directory>> {
     // the same decoding as the streaming reader, so the names match
     const name = strFromU8(cd.subarray(nameAt, extraAt), !(flags & 0x800));
     if (usize === 0xffffffff) usize = zip64_size(cd, extraAt, extraLen);
+    const item: DirectoryEntry = {
+      crc,
+      size: usize,
+      method,
+      csize: csize_raw === 0xffffffff ? null : csize_raw,
+      offset: offset_raw === 0xffffffff ? null : offset_raw,
+    };
     const list = byName.get(name);
-    if (list) list.push({ crc, size: usize });
-    else byName.set(name, [{ crc, size: usize }]);
+    if (list) list.push(item);
+    else byName.set(name, [item]);
     at = next;
   }
   return ok({ count, byName });
@@ -227,9 +242,14 @@ type Event =
   | { kind: 'open'; entry: Entry }
   | { kind: 'data'; entry: Entry; error: Error | null; data: Uint8Array | null; final: boolean };
 
-function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
+/** the text of an entry larger than the bound, without the archive's name */
+export function too_large_text(name: string, bytes: number, max: number, growing = false): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(0) + ' MB';
-  return `${zipPath}: entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
+  return `entry "${name}" unpacks to ${growing ? 'more than ' + mb(max) : mb(bytes) + ', more than the ' + mb(max) + ' allowed'}`;
+}
+
+export function too_large_message(zipPath: string, name: string, bytes: number, max: number, growing = false): string {
+  return `${zipPath}: ${too_large_text(name, bytes, max, growing)}`;
 }
 
 function message_of(e: unknown): string {

@@ -1,12 +1,13 @@
-// ZipPort for the browser: the streaming extractor on the OPFS files adapter.
-// The logic lives in zip-stream.ts, which the Node platform shares.
+// ZipPort for the browser: the unzip worker (worker-zip.ts), with the
+// streaming extractor of zip-stream.ts, which the Node platform shares, where
+// a worker cannot do it.
 
 import type { FilesPort } from '../ports.ts';
-import { StreamingZip } from './zip-stream.ts';
-import type { StreamingZipOptions } from './zip-stream.ts';
+import { WorkerZip } from './worker-zip.ts';
+import type { WorkerZipOptions } from './worker-zip.ts';
 
-export class WebZip extends StreamingZip {
-  constructor(files: FilesPort, opts?: StreamingZipOptions) {
+export class WebZip extends WorkerZip {
+  constructor(files: FilesPort, opts?: WorkerZipOptions) {
     super(files, opts);
   }
 }
