@@ -226,6 +226,41 @@ describe('synchronisation between two devices', () => {
     expect((await server_list(d.online_id)).history).toHaveLength(history);
   });
 
+  it('a merge into the list open in the trainer, then a trainer answer: the server-only entries survive the next sync', { timeout: 90000 }, async () => {
+    const page = b.page;
+    const vocab = () => page.evaluate(() => (window as any).__trelva_test.vocab() as { id: number; idlist: string });
+    const active = (await vocab()).id;
+    const online = (await control('__lists', 'POST', { owner: USER, listname: 'Active', lang1: 'DE', lang2: 'EN', entry_ids: '-1-3-x-x-x-x-' })).id;
+    await put_list(page, { id: active, listname: 'Active', lp_id: 1, lang1: 'DE', lang2: 'EN', ts_last_change: now(), online_id: 0, ts_last_sync: 0 }, '-1-2-x-x-x-x-', rec(['1', '2']));
+    await start_sync(page);
+    await page.waitForSelector('.sync-window[data-state="conflict"] .sync-col-online b', { timeout: 15000 });
+    await page.click('.sync-merge');
+    expect(await dialog(page)).toContain('SAVED');
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 20000 });
+    expect((await vocab()).idlist).toBe('-3-1-2-x-x-x-x-');
+    await page.waitForTimeout(1500);
+
+    // a card answered in the trainer saves the merged list, not the old one
+    if ((await page.evaluate(() => (window as any).__trelva_test.screen())) !== 'trainer') {
+      await page.click('.page[data-name="home"] .menu-list a.item-content:has-text("Vocabulary Trainer")');
+    }
+    await page.waitForSelector('.page-current[data-name="trainer"] .bb-ok', { timeout: 10000 });
+    const ok = (await page.locator('.page-current .bb-ok').boundingBox())!;
+    await page.mouse.move(ok.x + ok.width / 2, ok.y + ok.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForFunction(() => (window as any).__trelva_test.vocab().idlist !== '-3-1-2-x-x-x-x-', null, { timeout: 10000 });
+    await page.waitForFunction(() => !(window as any).__trelva_test.vocab().saving, null, { timeout: 10000 });
+    await page.waitForTimeout(800);
+    const trained = (await idlist(page, active))!;
+    expect(trained.split('-').filter((t) => t && t !== 'x').sort()).toEqual(['1', '2', '3']);
+    await page.goto(page.url());
+    await wait_ready(page);
+    expect(await sync_to_end(page)).toContain('SAVED');
+    expect((await server_list(online)).entry_ids).toBe(trained);
+  });
+
   it('a catalogue of garbage or "{}" resets no link, saves nothing and says so', { timeout: 60000 }, async () => {
     const before = await descriptors(a.page);
     const lists_before = await server_lists();
