@@ -261,6 +261,25 @@ describe('synchronisation between two devices', () => {
     expect((await server_list(online)).entry_ids).toBe(trained);
   });
 
+  it('a list over 10,000 characters changed near its end on A: after A and then B sync, B has the change', { timeout: 120000 }, async () => {
+    const tokens = Array.from({ length: 2500 }, (_, i) => String(1000 + i));
+    const long = '-' + tokens.join('-') + '-x-x-x-x-';
+    expect(long.length).toBeGreaterThan(10000);
+    const online = (await control('__lists', 'POST', { owner: USER, listname: 'Long', lang1: 'DE', lang2: 'EN', entry_ids: long })).id;
+    await sync_to_end(a.page);
+    await sync_to_end(b.page);
+    const da = await by_title(a.page, 'Long');
+    const db = await by_title(b.page, 'Long');
+    expect(await idlist(b.page, db.id)).toBe(long);
+    await a.page.waitForTimeout(1100);
+    const changed = long.replace('-3499-', '-9999-');
+    await put_list(a.page, { id: da.id, ts_last_change: now() }, changed, rec([...tokens.slice(0, -1), '9999']));
+    expect(await sync_to_end(a.page)).toContain('SAVED');
+    expect((await server_list(online)).entry_ids).toBe(changed);
+    expect(await sync_to_end(b.page)).toContain('LOADED');
+    expect(await idlist(b.page, db.id)).toBe(changed);
+  });
+
   it('a catalogue of garbage or "{}" resets no link, saves nothing and says so', { timeout: 60000 }, async () => {
     const before = await descriptors(a.page);
     const lists_before = await server_lists();
