@@ -2,6 +2,8 @@
 // pairing server lists with local lists, the decision for each pair, and the
 // merge of two versions of a list. Nothing here reads files or the network.
 
+import { ft_list_count_entries } from '../vocab/list-store';
+
 export const PREFIX_LEN = 10000;
 
 export interface ServerList {
@@ -117,11 +119,6 @@ export function ft_foreign_links(local: LocalList[], server: ServerList[]): numb
   return local.filter((l) => l.online_id && !ids.has(l.online_id)).map((l) => l.id);
 }
 
-/** number of entries of an id list (tokens other than "x") */
-export function ft_count_entries(idlist: string): number {
-  const n = String(idlist ?? '').split('x-').join('').split('-').length - 2;
-  return n < 0 ? 0 : n;
-}
 
 /**
  * Pairs server lists with local lists and builds the combined records.
@@ -159,7 +156,7 @@ export function ft_pair_lists(server: ServerList[], local: LocalList[], time_dif
       online_ts_last_change: on_ts,
       offline_ts_last_change: partner?.ts_last_change ?? 0,
       online_entrycounter: s.entrycounter,
-      offline_entrycounter: partner ? ft_count_entries(partner.entry_ids) : 0,
+      offline_entrycounter: partner ? ft_list_count_entries(partner.entry_ids) : 0,
       online_entry_ids_10k: s.entry_ids_10k,
       offline_entry_ids_10k: partner ? partner.entry_ids.slice(0, PREFIX_LEN) : '',
     });
@@ -178,7 +175,7 @@ export function ft_pair_lists(server: ServerList[], local: LocalList[], time_dif
       online_ts_last_change: 0,
       offline_ts_last_change: l.ts_last_change,
       online_entrycounter: 0,
-      offline_entrycounter: ft_count_entries(l.entry_ids),
+      offline_entrycounter: ft_list_count_entries(l.entry_ids),
       online_entry_ids_10k: '',
       offline_entry_ids_10k: l.entry_ids.slice(0, PREFIX_LEN),
     });

@@ -1,8 +1,11 @@
 // List synchronisation as two devices of one account meet it, against the
 // stand-in service and its faults: both devices change one list and one
-// merges; a catalogue of garbage; a save stored by the server whose answer
-// was cut; a load cut among three. Each checks the files of the devices and
-// the server's list and its history.
+// merges; a held load answered after "Cancel"; two server lists of one title
+// and server clocks 120 s apart; a merge into the list open in the trainer;
+// a list longer than the catalogue's prefix; a catalogue of garbage; a save
+// stored by the server whose answer was cut; a load cut among three; a login
+// as another account. Each checks the files of the devices and the server's
+// lists and their history.
 
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -344,5 +347,27 @@ describe('synchronisation between two devices', () => {
     for (const id of ids) expect(final.filter((d) => d.online_id === id)).toHaveLength(1);
     for (const d of final) expect(Object.keys(d)).toContain('listname');
     for (const id of ids) expect(await idlist(page, final.find((d) => d.online_id === id).id)).toBe('-7-8-x-x-x-x-');
+  });
+
+  it('an expired token, then a login as another account on a device holding the first account\'s links: those server lists stay unchanged', { timeout: 90000 }, async () => {
+    const page = a.page;
+    await control('__users', 'POST', [{ username: 'other-user', password: 'other password' }]);
+    const mine = await server_lists();
+    await fetch(svc.url + 'api/__tokens?user=' + USER, { method: 'DELETE' });
+    await start_sync(page);
+    expect(await dialog(page)).toContain('Login data incorrect or expired!');
+    await page.waitForSelector('.app-overlay .login-form', { timeout: 10000 });
+    await page.fill('#login-user', 'other-user');
+    await page.fill('#login-pass', 'other password');
+    await page.click('.login-submit');
+    await page.waitForSelector('.sync-window[data-state="finished"]', { timeout: 30000 });
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 10000 });
+    expect(await server_lists()).toEqual(mine);
+    const theirs = ((await control('__lists', 'GET')).lists as any[]).filter((l) => l.owner === 'other-user');
+    const table = await descriptors(page);
+    const linked = table.filter((d) => d.online_id);
+    expect(linked.length).toBeGreaterThan(0);
+    for (const d of linked) expect(theirs.map((l) => l.id)).toContain(d.online_id);
+    expect(theirs.map((l) => l.listname)).toContain('Trip');
   });
 });
