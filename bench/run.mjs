@@ -56,7 +56,7 @@ const HEAVY_MIN_ENTRIES = 2000;
 /** the figures of the last run, for --report-only */
 const LAST_RUN = path.join(CACHE, 'last-run.json');
 
-/** the queries the app runs after opening a pack, as written in src/search/pack-db.ts (used only when none were seen) */
+/** the queries the app runs after opening a pack, as written in src/langpacks/pack-db.ts (used only when none were seen) */
 const OPEN_CHECKS_COPY = [
   {
     sql: "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name IN (?, ?, ?)",
@@ -430,7 +430,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
   }
   if (!D.open_checks) {
     D.open_checks = OPEN_CHECKS_COPY;
-    D.open_checks_source = 'copied from src/search/pack-db.ts (none were seen at start-up)';
+    D.open_checks_source = 'copied from src/langpacks/pack-db.ts (none were seen at start-up)';
   }
   await wait_ready(page_of()).catch(() => undefined);
   await wait_db_open(page_of());

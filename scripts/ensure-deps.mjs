@@ -15,7 +15,9 @@ function stale() {
 }
 
 if (stale()) {
-  console.log('Installing dependencies (npm ci) ...');
+  console.log('Installing dependencies (npm ci): about 2 minutes on a fresh machine, most of it compiling');
+  console.log('better-sqlite3 (needs a C++ tool chain: g++, make, python3). An EBADENGINE warning for');
+  console.log('@sqlite.org/sqlite-wasm is harmless: it runs only in the browser (see README.md).');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed');

@@ -25,7 +25,7 @@ function build_app() {
   const stamp = path.join(dist, 'index.html');
   const src = Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs);
   if (existsSync(stamp) && statSync(stamp).mtimeMs > src) return;
-  console.log('Building the app ...');
+  console.log('Building the app (vite, usually under 10 s) ...');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

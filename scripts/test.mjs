@@ -22,6 +22,7 @@ function run(title, cmd, args, env = {}) {
 
 const npx = 'npx';
 run('Type check', npx, ['tsc', '--noEmit', '-p', '.']);
+run('Import layers', 'node', ['scripts/check-layers.mjs']);
 run('Unit tests', npx, ['vitest', 'run']);
 run('Build', npx, ['vite', 'build', '--logLevel', 'warn']);
 run('Browser scenarios', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });

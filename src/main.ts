@@ -1,12 +1,13 @@
 // Browser entry: builds the web platform and starts the app.
 
 import './ui/styles.css';
+import './ui/look.css';
 import { install_platform } from './platform/ports';
 import { make_web_platform } from './platform/web/index';
 import { default_config, merge_config } from './platform/config';
 import { init_settings } from './core/settings';
-import { is_tablet_size } from './core/settings-defaults';
-import { build_shell } from './ui/shell';
+import { is_tablet_size } from './ui/kit/device-layout';
+import { start_app } from './app';
 import { app_load } from './core/startup';
 import { install_test_hooks } from './ui/test-hooks';
 import { expose_sqlite_test_hook } from './platform/web/sqlite';
@@ -30,7 +31,7 @@ async function main() {
   const info = p.device.info();
   const { width, height } = p.device.viewSize();
   init_settings(info.os === 'ios' && is_tablet_size(width, height));
-  build_shell(document.getElementById('root') as HTMLElement);
+  start_app(document.getElementById('root') as HTMLElement);
   install_test_hooks();
   expose_sqlite_test_hook(p.sqlite);
   app_load();

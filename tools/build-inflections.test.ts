@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-vi.mock('../src/ui/framework', async () => (await import('../src/langpacks/test-support')).framework_mock);
-vi.mock('../src/ui/screens', async () => (await import('../src/langpacks/test-support')).screens_mock);
-vi.mock('../src/ui/searchfield', async () => (await import('../src/langpacks/test-support')).searchfield_mock);
+vi.mock('../src/ui/kit/framework', async () => (await import('../src/langpacks/test-support')).framework_mock);
+vi.mock('../src/ui/kit/screens', async () => (await import('../src/langpacks/test-support')).screens_mock);
+vi.mock('../src/ui/kit/searchfield', async () => (await import('../src/langpacks/test-support')).searchfield_mock);
 
 // @ts-ignore plain ES module
 import { build_inflections, infl_file_name } from './build-inflections.mjs';

@@ -100,8 +100,8 @@ export function main(argv?: string[]): Promise<number>;
 export function guess_format(source: string): 'tsv' | 'ding' | 'freedict';
 export function merge_entries(norm: Normalise, rows: PackEntry[], stats?: { duplicates: number }): PackEntry[];
 
-/** the app's src/search/normalise.ts, compiled for Node */
-export function load_normalise(): Promise<typeof import('../src/search/normalise.ts')>;
+/** the app's src/core/normalise.ts, compiled for Node */
+export function load_normalise(): Promise<typeof import('../src/core/normalise.ts')>;
 
 export function parse_tsv(text: string, file?: string): { rows: PackEntry[]; subjects: SubjectRow[] | null };
 export function read_tsv_file(path: string): { rows: PackEntry[]; subjects: SubjectRow[] | null };
@@ -130,7 +130,7 @@ export function builtin_subject_rows(lang1: string, lang2: string): SubjectRow[]
 export function language_id(code: string): number;
 export function pack_file_name(pair_id: number | string, version?: number): string;
 
-type Normalise = typeof import('../src/search/normalise.ts');
+type Normalise = typeof import('../src/core/normalise.ts');
 export function class_code(
   norm: Normalise,
   o: { text: string; lang: string; entry_type: string; taxon?: boolean },

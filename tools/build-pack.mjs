@@ -6,7 +6,7 @@
 //   node tools/build-pack.mjs --source /usr/share/trans/de-en --synthetic --version 2 --out .cache/packs/trelva-lp1-v2.db
 //
 // The pack's `term4search` columns are made with the app's own
-// fs_get_term4search (src/search/normalise.ts, compiled on the fly).
+// fs_get_term4search (src/core/normalise.ts, compiled on the fly).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as normalise from '../src/search/normalise.ts';
+import * as normalise from '../src/core/normalise.ts';
 import {
   build_pack,
   class_code,

@@ -107,7 +107,13 @@ export async function build_packs(jobs, o = {}) {
     // the biggest first: the Ding list takes longest
     todo.sort((a, b) => (b.job.format === 'ding') - (a.job.format === 'ding'));
     const parallel = Math.max(1, Math.min(o.parallel ?? Math.min(availableParallelism(), 6), todo.length));
+    log(
+      `Building ${todo.length} of ${jobs.length} language packs, ${parallel} at a time` +
+        (todo.some((t) => t.job.format === 'ding') ? ' (about 30 s on a first start; the German–English pack takes longest)' : '') +
+        ' ...',
+    );
     let next = 0;
+    let done = 0;
     const run_one = async () => {
       while (next < todo.length) {
         const t = todo[next++];
@@ -119,7 +125,8 @@ export async function build_packs(jobs, o = {}) {
         renameSync(tmp, credits_path(t.dbPath));
         write_stamp(t.dbPath, t.stamp);
         results[t.i] = { ...t.job, dbPath: t.dbPath, built: true, entries: r.entries, ms: Date.now() - t0, source_stats: r.source_stats, credits };
-        log(`  pack ${t.job.lpId} ${t.job.lang1}-${t.job.lang2}: ${r.entries} entries from ${t.job.label} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+        done++;
+        log(`  [${done}/${todo.length}] pack ${t.job.lpId} ${t.job.lang1}-${t.job.lang2}: ${r.entries} entries from ${t.job.label} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
       }
     };
     await Promise.all(Array.from({ length: parallel }, run_one));

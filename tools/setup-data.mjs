@@ -45,7 +45,7 @@ export function install_data_packages(log = console.log, pkgs = data_packages())
   const command = install_command(missing);
   const prefix = process.env.TRELVA_NO_APT ? null : apt_prefix();
   if (!prefix) return { missing, installed: false, command };
-  log(`Installing the Debian dictionaries: ${missing.join(' ')}`);
+  log(`Installing ${missing.length} Debian dictionaries with apt-get (usually under a minute): ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const apt = (...args) => spawnSync(prefix[0] ?? 'apt-get', [...prefix.slice(1), ...(prefix.length ? ['apt-get'] : []), ...args], { stdio: ['ignore', 'ignore', 'inherit'], env });
   let r = apt('install', '-y', '-qq', '--no-install-recommends', ...missing);

@@ -2,7 +2,7 @@
 //
 // A cached pack is named after a hash of everything that decides its bytes:
 // the builder's sources (tools/build-pack.mjs, tools/lib/*), the app's
-// normalisation it compiles (src/search/normalise.ts), the dictionary
+// normalisation it compiles (src/core/normalise.ts), the dictionary
 // source's size and date, and the build options. Any change there builds the
 // pack again; otherwise the cached file is used as it is.
 

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => {
+vi.mock('../ui/kit/framework', async () => {
   const { framework_mock, ui } = await import('../langpacks/test-support');
   const { gv } = await import('../core/state');
   return {
@@ -35,7 +35,7 @@ import { settings_save_in_progress } from '../core/settings';
 import { fs_audio_check_availability, fs_play_audio, fs_play_audio2, fs_tp_audiobutton_html, fs_tp_audiobutton2_html, reset_menu_players } from './playback';
 import { audio_like, audiomenu, audiomenuitem, close_audiomenu, menu_position, reset_audio_likes } from './menu';
 import { init_audio } from './index';
-import { esc } from '../ui/html';
+import { esc } from '../ui/kit/html';
 
 install_dom();
 

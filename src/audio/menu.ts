@@ -8,12 +8,12 @@
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
-import { get_iso } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { esc, html, raw, type Raw } from '../ui/html';
-import { ext_link, fu_confirm, hide_toast } from '../ui/framework';
-import { is_tablet } from '../ui/device-layout';
-import { flag_url } from '../ui/icons';
+import { get_iso } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { esc, html, raw, type Raw } from '../ui/kit/html';
+import { ext_link, fu_confirm, hide_toast } from '../ui/kit/framework';
+import { is_tablet } from '../ui/kit/device-layout';
+import { flag_url } from '../ui/kit/icons';
 import { voices_of } from './voices';
 import { apply_audio_like, rating_of, type Rating } from './likes';
 import { audio_notice_pending, column_language, entry_audiodata, fs_audio_check_availability, fs_play_audio2, per_pair_url } from './playback';

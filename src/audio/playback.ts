@@ -7,10 +7,11 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform } from '../platform/ports';
-import { get_iso, get_lp, lp_is_online } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
-import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/framework';
+import { get_iso, get_lp, lp_is_online } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
+import { SPEAKER_SVG } from '../ui/kit/icons';
+import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../ui/kit/framework';
 import { fs_audio_lang_has_tts } from './voices';
 import { answer_tokens, menu_audio_url, recordings_requests, term_audio_url } from './requests';
 
@@ -54,10 +55,6 @@ export function per_pair_url(template: string): string {
 }
 
 // ------------------------------------------------------------------ buttons
-
-const SPEAKER_SVG =
-  '<svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true"><path d="M4 9v6h4l5 4V5L8 9z" fill="currentColor"/>' +
-  '<path d="M16 8.5a4.5 4.5 0 0 1 0 7M18.5 6a8 8 0 0 1 0 12" stroke="currentColor" stroke-width="1.6" fill="none"/></svg>';
 
 function button_html(cls: string, colnum: number, entry_id: string, term: string): string {
   return html`<a href="#" class="${cls}" role="button" aria-label="${L('Audio')}" data-c="${colnum}" data-eid="${entry_id}" data-t="${term}">${raw(SPEAKER_SVG)}</a>`.html;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, readFileSync, writeFileSync, mkdirSync, existsSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
 
 import { install_platform, err } from '../platform/ports';
 import { make_node_platform, type NodePlatform } from '../platform/node/index';
@@ -15,7 +15,7 @@ import { gv } from './state';
 import { hooks, set_hooks } from './hooks';
 import { init_settings } from './settings';
 import { app_init, startup_ui } from './startup';
-import { builtin_langpairs } from '../langpacks/langpairs';
+import { builtin_langpairs } from './langpairs';
 import { init_backup_and_migration } from './backup-init';
 import { ff_check_icloudbackup_readability, ff_configbackup, ff_configrestore, ff_copy_dir_contents } from './backup';
 import { ui } from '../langpacks/test-support';

@@ -17,8 +17,8 @@ import { str2obj } from './utils';
 import { is_credential_file } from './diagnostics';
 import { startup_ui } from './startup';
 import { platform } from '../platform/ports';
-import { table_from_obj } from '../langpacks/langpairs';
-import { fu_go_back, plain_message } from '../ui/framework';
+import { table_from_obj } from './langpairs';
+import { fu_go_back, plain_message } from '../ui/kit/framework';
 
 const SETTINGS_FILE = 'trelva-settings.json';
 

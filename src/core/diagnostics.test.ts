@@ -6,16 +6,16 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { ui, make_pack, setup_app, type TestApp } from '../langpacks/test-support';
 // @ts-ignore plain ES module
 import { start_service } from '../../service/server.mjs';
 import { gv } from './state';
 import { err } from '../platform/ports';
-import { get_lp } from '../langpacks/langpairs';
+import { get_lp } from './langpairs';
 import {
   fc_diag,
   fc_diag_get_data,

@@ -5,10 +5,10 @@ import { gv } from './state';
 import { save_settings } from './settings';
 import { obj2querystring, ts_now } from './utils';
 import { platform } from '../platform/ports';
-import { lp_is_installed } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { alert_connection_error, myalert, plain_message, show_long_toast } from '../ui/framework';
-import { searchfield } from '../ui/searchfield';
+import { lp_is_installed } from './langpairs';
+import { L } from '../ui/kit/texts';
+import { alert_connection_error, myalert, plain_message, show_long_toast } from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
 
 /** the legacy credential file: listed by name in a diagnostics upload, its content never sent */
 export const CREDENTIAL_FALLBACK_FILE = 'trelva-keychain-fallback.json';

@@ -12,10 +12,10 @@ import { gv } from './state';
 import { hooks, set_hooks } from './hooks';
 import { save_settings } from './settings';
 import { platform } from '../platform/ports';
-import { get_iso, lp_is_online, get_lp, set_active_language_pair } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { fs_remove_punctuation } from '../search/normalise';
-import { fs_autoclick_first_result, fs_update_search_suggestions, search_ui } from '../search/suggestions';
+import { get_iso, lp_is_online, get_lp, set_active_language_pair } from './langpairs';
+import { L } from '../ui/kit/texts';
+import { fs_remove_punctuation } from './normalise';
+import { search_ui } from './search-ui';
 
 /** the longest text that goes into the search field from outside */
 export const MAX_FIELD_TEXT = 100;
@@ -168,7 +168,7 @@ export async function handleOpenURL(url: string): Promise<void> {
     else setTimeout(() => ui.open_search_screen(), 200);
   } else {
     setTimeout(() => ui.open_search_screen(), 200);
-    setTimeout(() => void fs_update_search_suggestions(), 2000);
+    setTimeout(() => void hooks.update_search_suggestions(), 2000);
   }
   setTimeout(() => {
     translate_field_text();
@@ -209,11 +209,11 @@ export async function clipboard_paste(): Promise<void> {
   if (ui.is_ipad()) {
     if (ui.current_screen() === 'transpage' && !ui.is_tablet()) ui.return_to_search_screen();
     else ui.open_search_screen();
-    void fs_update_search_suggestions();
+    void hooks.update_search_suggestions();
   } else {
     setTimeout(() => ui.focus_field(), 100);
   }
-  setTimeout(() => fs_autoclick_first_result(), 1000);
+  setTimeout(() => hooks.autoclick_first_result(), 1000);
 }
 
 /** copies text to the clipboard; the clipboard search then does not search the app's own copy */
@@ -312,7 +312,7 @@ export function on_screen_change_listener(fn: (c: ScreenChange) => void): void {
 export function on_screen_change(c: ScreenChange): void {
   const ui = search_ui();
   if (c.dest === 'recent_searches' || c.dest === 'my_vocabulary') ui.set_placeholder(L('Filter'));
-  if (c.going_back && c.dest === 'searchrespage' && gv.db_lp) void fs_update_search_suggestions();
+  if (c.going_back && c.dest === 'searchrespage' && gv.db_lp) void hooks.update_search_suggestions();
   // the list of another pair is replaced by the vocabulary module, which registers that step itself
   for (const fn of screen_change_listeners) fn(c);
 }
@@ -329,7 +329,7 @@ export function searchfield_focused(): void {
   if (FILTER_SCREENS.has(ui.current_screen())) return;
   if (ui.current_screen() === 'transpage' && !ui.is_tablet()) ui.return_to_search_screen();
   if (ui.current_screen() !== 'searchrespage') ui.open_search_screen();
-  else if (ui.field_text().trim() !== '') void fs_update_search_suggestions();
+  else if (ui.field_text().trim() !== '') void hooks.update_search_suggestions();
   if (ui.is_ipad() && gv.settings.mysettings.autosearch_clipboard) void clipboard_paste();
 }
 

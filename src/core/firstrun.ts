@@ -5,7 +5,7 @@
 import { gv } from './state';
 import { ff_save_obj } from './file-store';
 import { hooks } from './hooks';
-import { fc_firstrun_create_langpairdatafile } from '../langpacks/langpairs';
+import { fc_firstrun_create_langpairdatafile } from './langpairs';
 
 /** no settings file: restore a backup (iOS), migrate, or write the defaults */
 export async function fc_firstrun_check_configbackup(): Promise<void> {

@@ -59,6 +59,10 @@ export interface Hooks {
   exit_app(): void;
   /** rebuilds the settings screen in place when it is open (after a login, a logout, a reset) */
   refresh_settings_screen(): void;
+  /** the suggestion list for the text in the search field */
+  update_search_suggestions(): Promise<void> | void;
+  /** opens the first suggestion once the list is there */
+  autoclick_first_result(): void;
 }
 
 const noop = () => {};
@@ -92,6 +96,8 @@ export const hooks: Hooks = {
   show_pack_filesystems: noop,
   exit_app: noop,
   refresh_settings_screen: noop,
+  update_search_suggestions: noop,
+  autoclick_first_result: noop,
 };
 
 export function set_hooks(partial: Partial<Hooks>): void {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, readFileSync, writeFileSync, mkdirSync, existsSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
 
 import { install_platform } from '../platform/ports';
 import { make_node_platform, type NodePlatform } from '../platform/node/index';
@@ -16,7 +16,7 @@ import { gv } from './state';
 import { hooks, set_hooks } from './hooks';
 import { init_settings } from './settings';
 import { app_init, startup_ui } from './startup';
-import { builtin_langpairs } from '../langpacks/langpairs';
+import { builtin_langpairs } from './langpairs';
 import { init_backup_and_migration } from './backup-init';
 import { fc_set_dirpath_langpacks } from '../langpacks/storage-location';
 import { FIXTURE, legacy_prefs_xml, write_android_legacy_files, write_legacy_database } from '../../tools/legacy-fixtures.mjs';

@@ -15,8 +15,8 @@ import { hooks } from './hooks';
 import { ff_save_obj, ff_save_textfile } from './file-store';
 import { platform } from '../platform/ports';
 import type { SqlRow, SqliteDb } from '../platform/ports';
-import { builtin_langpairs, get_iso, merge_langpair_text, read_shipped_langpairs, save_langpairs } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
+import { builtin_langpairs, get_iso, merge_langpair_text, read_shipped_langpairs, save_langpairs } from './langpairs';
+import { L } from '../ui/kit/texts';
 import { parse_android_prefs } from './migration-prefs';
 
 /** preference entries that hold the login; they go to the secure store, never into the settings */

@@ -53,11 +53,6 @@ export interface Settings {
   [k: string]: unknown;
 }
 
-/** a view wider and taller than 599, or wider than 1000, is a tablet */
-export function is_tablet_size(width: number, height: number): boolean {
-  return (width > 599 && height > 599) || width > 1000;
-}
-
 /** the default record; app_start depends on the device when the defaults are built */
 export function make_default_settings(ios_tablet: boolean): Settings {
   return {

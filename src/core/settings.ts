@@ -5,7 +5,7 @@ import { gv } from './state';
 import { make_default_settings, type Settings } from './settings-defaults';
 import { ff_save_obj } from './file-store';
 import { hooks } from './hooks';
-import { L } from '../ui/texts';
+import { L } from '../ui/kit/texts';
 
 /** builds the defaults and a working copy; runs at load, before the platform is ready */
 export function init_settings(ios_tablet: boolean): void {

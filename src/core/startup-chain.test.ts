@@ -11,7 +11,7 @@ import { gv } from './state';
 import { hooks, set_hooks } from './hooks';
 import { init_settings } from './settings';
 import { app_init, startup_ui, event_start_or_resume } from './startup';
-import { builtin_langpairs } from '../langpacks/langpairs';
+import { builtin_langpairs } from './langpairs';
 
 let root: string;
 let p: NodePlatform;

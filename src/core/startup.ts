@@ -7,8 +7,8 @@ import { hooks } from './hooks';
 import { ff_obj_exists, ff_read_obj, ff_save_obj } from './file-store';
 import { fc_add_default_settings, save_settings } from './settings';
 import { fc_firstrun_check_configbackup, fc_firstrun_write_langpairs_and_vocablists } from './firstrun';
-import { ensure_langpairs_usable, no_pair_available, table_from_obj } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
+import { ensure_langpairs_usable, no_pair_available, table_from_obj } from './langpairs';
+import { L } from '../ui/kit/texts';
 
 /** screens and UI steps the start-up chain needs; filled by the UI at load */
 export interface StartupUi {

@@ -1,11 +1,12 @@
 // The one application state record `gv`. It lives for the whole process and
 // holds every shared record. Its persisted part is `settings` (owned by
-// settings.ts); the pair table is owned by langpacks/langpairs.ts, the recent
+// settings.ts); the pair table is owned by core/langpairs.ts, the recent
 // searches by search/, the list descriptors by vocab/.
 
 import type { SqliteDb } from '../platform/ports';
-import type { LangPairTable } from '../langpacks/langpair-types';
+import type { LangPairTable } from './langpair-types';
 import type { Settings } from './settings-defaults';
+import { bind_kit_env } from '../ui/kit/env';
 
 export const MAX_ENTRIES_RECENTLIST = 1000;
 
@@ -97,3 +98,6 @@ export const gv: AppState = {
   to_save_current_vocablist: '',
   audio_available_info_fetched: false,
 };
+
+// the kit (texts, dialogs, the search field) reads this same record
+bind_kit_env(gv);

@@ -1,6 +1,6 @@
 // Small shared helpers: time stamps, JSON text, lists, form encoding.
 
-import { L } from '../ui/texts';
+import { L } from '../ui/kit/texts';
 
 /** current time in whole seconds, rounded to the nearest second */
 export function ts_now(): number {

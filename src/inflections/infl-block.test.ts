@@ -9,9 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app, type TestApp } from '../langpacks/test-support';
 import { install_dom } from '../search/translation-test-support';

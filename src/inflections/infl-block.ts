@@ -8,10 +8,10 @@
 
 import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
-import { L } from '../ui/texts';
-import { esc, html, raw, type Raw } from '../ui/html';
-import { get_lp, lp_is_online } from '../langpacks/langpairs';
-import { fs_get_kw4sql } from '../search/normalise';
+import { L } from '../ui/kit/texts';
+import { esc, html, raw, type Raw } from '../ui/kit/html';
+import { get_lp, lp_is_online } from '../core/langpairs';
+import { fs_get_kw4sql } from '../core/normalise';
 import { fs_infl_db_execute } from './infl-db';
 import { fs_infl_check_server, fs_infl_delete_data, fs_infl_download_data, infl_download_running, set_infl_status_sink } from './infl-data';
 import {

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import Database from 'better-sqlite3';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { ui, setup_app, type TestApp } from '../langpacks/test-support';
 import { write_zip_bomb } from '../../tests/e2e/hostile-files';

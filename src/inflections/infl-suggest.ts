@@ -4,7 +4,7 @@
 // and by the service for pairs used online.
 
 import type { SqlRow } from '../platform/ports';
-import { strip_bracketcontent } from '../search/normalise';
+import { strip_bracketcontent } from '../core/normalise';
 
 /** an inflection suggestion: form " | " base form, and its side */
 export interface InflSuggestion {

@@ -3,8 +3,8 @@
 // and the rows in which the searched term stands as one of the forms. Plain
 // functions on text; the block on the page is built in infl-block.ts.
 
-import { strip_bracketcontent } from '../search/normalise';
-import { esc } from '../ui/html';
+import { strip_bracketcontent } from '../core/normalise';
+import { esc } from '../ui/kit/html';
 
 export interface InflInfo {
   stopwords: string[];

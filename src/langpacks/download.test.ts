@@ -9,9 +9,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import Database from 'better-sqlite3';
 
-vi.mock('../ui/framework', async () => (await import('./test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('./test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('./test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('./test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('./test-support')).searchfield_mock);
 
 import { ui, make_pack, pack_marker, setup_app, type TestApp } from './test-support';
 // @ts-ignore plain ES module
@@ -22,9 +22,9 @@ import { publish_pack, pack_zip_path, write_single_entry_zip } from '../../servi
 import { update_pair } from '../../service/catalogue.mjs';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
-import { get_lp } from './langpairs';
-import type { LangPair } from './langpair-types';
-import { fs_close_db_lp, fs_db_is_open, fs_db_query, fs_init_db_lp } from '../search/pack-db';
+import { get_lp } from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
+import { fs_close_db_lp, fs_db_is_open, fs_db_query, fs_init_db_lp } from './pack-db';
 import {
   DL_TIMING,
   catalogue_url,

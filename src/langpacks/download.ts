@@ -16,10 +16,10 @@ import { ts_now } from '../core/utils';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform, err } from '../platform/ports';
 import type { PortError, Result, Transfer } from '../platform/ports';
-import { L } from '../ui/texts';
-import { html, raw, type Raw } from '../ui/html';
-import { alert_connection_error, fu_confirm, fu_current_screen, fu_go_back, gen_error, myalert, plain_message } from '../ui/framework';
-import { searchfield } from '../ui/searchfield';
+import { L } from '../ui/kit/texts';
+import { html, raw, type Raw } from '../ui/kit/html';
+import { alert_connection_error, fu_confirm, fu_current_screen, fu_go_back, gen_error, myalert, plain_message } from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
 import {
   fc_read_langpairdata_save_langpairs,
   get_lp,
@@ -27,8 +27,8 @@ import {
   merge_langpair_text,
   save_langpairs,
   set_active_language_pair,
-} from './langpairs';
-import type { LangPair } from './langpair-types';
+} from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
 import {
   UNPACK_SUFFIX,
   archive_name,
@@ -37,7 +37,7 @@ import {
   local_entry_count,
   pack_dir,
 } from './pack-files';
-import { fs_close_db_lp, fs_init_db_lp } from '../search/pack-db';
+import { fs_close_db_lp, fs_init_db_lp } from './pack-db';
 import { archive_entry_chooser } from './archive-entries';
 import { check_pack_db, unpacked_size_limit } from './pack-checks';
 

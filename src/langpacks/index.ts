@@ -3,7 +3,7 @@
 // pack database and the pack screen.
 
 import { set_hooks } from '../core/hooks';
-import { fs_init_db_lp } from '../search/pack-db';
+import { fs_init_db_lp } from './pack-db';
 import { fu_open_page_langpack_detail, register_pack_screens } from './pack-screens';
 import { fc_set_dirpath_langpacks } from './storage-location';
 import { fu_open_page_storage_location, register_storage_screen } from './storage-screen';

@@ -5,10 +5,10 @@
 import { gv } from '../core/state';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
-import { fu_go_back, myalert } from '../ui/framework';
-import { get_lp, lp_is_installed, save_langpairs } from './langpairs';
-import type { LangPair } from './langpair-types';
+import { L } from '../ui/kit/texts';
+import { fu_go_back, myalert } from '../ui/kit/framework';
+import { get_lp, lp_is_installed, save_langpairs } from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
 
 export const PACK_PREFIX = 'trelva-lp';
 /** suffix of the file a pack is unpacked into before it replaces the old one */

@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const opened = vi.hoisted(() => ({ pages: [] as Array<{ screen_name: string; html: { html: string } }> }));
-vi.mock('../ui/framework', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/framework')>();
+vi.mock('../ui/kit/framework', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/kit/framework')>();
   return { ...real, fu_open_dynamic_page: (rec: any) => opened.pages.push(rec) };
 });
 
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { builtin_langpairs, merge_langpair_text } from './langpairs';
+import { builtin_langpairs, merge_langpair_text } from '../core/langpairs';
 import { fu_get_langpacks_list_html, fu_open_page_langpack_detail, langpacks_list_groups } from './pack-screens';
 
 const SHIPPED = readFileSync(path.join(__dirname, '../data/langpairs.txt'), 'utf8');
@@ -112,7 +112,7 @@ describe('the pack screen', () => {
     expect(el.querySelector('.lp-bigbutton')!.textContent).toBe('Download Vocabulary');
     expect(el.querySelector('.lp-use-online')!.textContent).toBe('Use Online');
     expect(el.querySelector('input.lp-inmenu')).toBeNull();
-    expect(el.querySelector('.lp-info')!.innerHTML).toContain('35279 entries<br>7.7 MB');
+    expect(el.querySelector('.lp-info')!.innerHTML).toContain('35,279 entries<br>7.7 MB');
     expect(el.querySelector<HTMLElement>('.lp-busy')!.hidden).toBe(true);
   });
 

@@ -4,8 +4,8 @@
 
 import { gv } from '../core/state';
 import { ts2date } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, raw, type Raw } from '../ui/html';
+import { L, fmt_count } from '../ui/kit/texts';
+import { html, raw, type Raw } from '../ui/kit/html';
 import {
   SCREENS,
   fu_action,
@@ -16,11 +16,11 @@ import {
   fu_on_screen_in,
   fu_open_dynamic_page,
   online_marker,
-} from '../ui/framework';
-import { register_screen } from '../ui/screens';
-import { pair_flag } from '../ui/main-menu-rows';
-import { get_lp, lp_is_installed, lp_is_online, save_langpairs, set_active_language_pair } from './langpairs';
-import type { LangPair } from './langpair-types';
+} from '../ui/kit/framework';
+import { register_screen } from '../ui/kit/screens';
+import { pair_flag } from './main-menu-rows';
+import { get_lp, lp_is_installed, lp_is_online, save_langpairs, set_active_language_pair } from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
 import {
   download_running,
   ff_delete_language_pack,
@@ -188,7 +188,7 @@ function detail_page(headline: string, parts: Raw[]): void {
 function installed_variant(rec: LangPair, id: number): Raw[] {
   return [
     big_button(L('Use Vocabulary'), () => void set_active_language_pair(id, true)),
-    html`<div class="block lp-info">${rec.entries_total_local} ${L('entries available')}<br>${L('last update:')} ${ts2date(
+    html`<div class="block lp-info">${fmt_count(rec.entries_total_local)} ${L('entries available')}<br>${L('last update:')} ${ts2date(
       Number(rec.ts_update),
     )}</div>`,
     html`<div class="block lp-info2">${small_button(L('Update Vocabulary'), () =>
@@ -210,7 +210,7 @@ function not_installed_variant(rec: LangPair, id: number): Raw[] {
     big_button(L('Download Vocabulary'), () => void ff_download_langpairdata_and_language_pack(id)),
     html`<div class="block">${small_button(L('Use Online') + (online ? ' \u2713' : ''), () => void ff_use_online(id, true), 'lp-use-online')}</div>`,
     toggle,
-    html`<div class="block lp-info"><br>${raw(L('download_or_online'))}<br><br>${rec.entries_total_server} ${L(
+    html`<div class="block lp-info"><br>${raw(L('download_or_online'))}<br><br>${fmt_count(rec.entries_total_server)} ${L(
       'entries',
     )}<br>${rec.filesize_download} MB</div>`,
     html`<div class="block lp-info2"></div>`,
@@ -222,7 +222,7 @@ function update_all_page(): void {
   for (const rec of gv.langpairs.values()) {
     if (!rec.id || !lp_is_installed(rec)) continue;
     rows.push(
-      html`<tr><td>${rec.lang1}-${rec.lang2}:</td><td>${rec.entries_total_local} ${L('entries')}</td><td>${rec.filesize_download} MB</td></tr>`,
+      html`<tr><td>${rec.lang1}-${rec.lang2}:</td><td>${fmt_count(rec.entries_total_local)} ${L('entries')}</td><td>${rec.filesize_download} MB</td></tr>`,
     );
   }
   detail_page(L('Installed Language Packs'), [

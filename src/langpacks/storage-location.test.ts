@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync, readFileSync, existsSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('./test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('./test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('./test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('./test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('./test-support')).searchfield_mock);
 
 import { ui, setup_app, type TestApp } from './test-support';
 import { gv } from '../core/state';

@@ -7,9 +7,9 @@ import { ff_read_obj, ff_save_obj } from '../core/file-store';
 import { save_settings, settings_save_in_progress } from '../core/settings';
 import { hooks } from '../core/hooks';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
-import { fu_current_screen, fu_go_back, myalert, plain_message } from '../ui/framework';
-import { fs_close_db_lp } from '../search/pack-db';
+import { L } from '../ui/kit/texts';
+import { fu_current_screen, fu_go_back, myalert, plain_message } from '../ui/kit/framework';
+import { fs_close_db_lp } from './pack-db';
 import { PACK_PREFIX } from './pack-files';
 
 export const SCREEN = 'dirpath_langpacks';

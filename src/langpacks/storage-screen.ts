@@ -3,10 +3,10 @@
 // developer area with every tested candidate. During a move the screen shows
 // the progress lines instead.
 
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
-import { fu_action, fu_list_entry, fu_list_group, fu_open_dynamic_page } from '../ui/framework';
-import { register_screen } from '../ui/screens';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
+import { fu_action, fu_list_entry, fu_list_group, fu_open_dynamic_page } from '../ui/kit/framework';
+import { register_screen } from '../ui/kit/screens';
 import {
   SCREEN,
   ff_change_dirpath_langpacks_step1,

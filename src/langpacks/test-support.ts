@@ -6,14 +6,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { html, raw, esc, Raw } from '../ui/html';
+import { html, raw, esc, Raw } from '../ui/kit/html';
 import { install_platform } from '../platform/ports';
 import type { AppConfig } from '../platform/ports';
 import { make_node_platform, type NodePlatform } from '../platform/node/index';
 import type { ScriptedDeviceOptions } from '../platform/node/fakes';
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { builtin_langpairs, merge_langpair_text } from './langpairs';
+import { builtin_langpairs, merge_langpair_text } from '../core/langpairs';
 
 // ---------------------------------------------------------------- recorded user interface
 

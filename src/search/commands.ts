@@ -6,10 +6,10 @@
 import { hooks } from '../core/hooks';
 import { fc_diag, fc_get_app_info_str } from '../core/diagnostics';
 import { ff_detect_langpack_files } from '../langpacks/pack-files';
-import { L } from '../ui/texts';
-import { html } from '../ui/html';
-import { fu_open_dynamic_page } from '../ui/framework';
-import { search_ui } from './suggestions';
+import { L } from '../ui/kit/texts';
+import { html } from '../ui/kit/html';
+import { fu_open_dynamic_page } from '../ui/kit/framework';
+import { search_ui } from '../core/search-ui';
 
 export type SearchCommand = 'logout' | 'back' | 'info' | 'dbfiles' | 'configbackup' | 'configrestore' | 'fs' | 'diag';
 

@@ -13,7 +13,7 @@ import {
   fs_strip_bracketcontent4myvocab_link,
   fs_strip_bracketcontent4searchres,
 } from './entry-format.ts';
-import { fs_mask_reserved_words } from './normalise.ts';
+import { fs_mask_reserved_words } from '../core/normalise.ts';
 
 // Short names for the markup the display form produces.
 const C = (s: string) => `<span class="entry-comment">${s}</span>`;

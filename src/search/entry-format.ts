@@ -13,7 +13,7 @@
 // Texts from vocabulary lists may write angle brackets as "&lt;" and "&gt;".
 
 import { gv } from '../core/state.ts';
-import { collapse_double_blanks, strip_bracketcontent } from './normalise.ts';
+import { collapse_double_blanks, strip_bracketcontent } from '../core/normalise.ts';
 
 export { strip_bracketcontent };
 
@@ -333,4 +333,9 @@ export function fs_get_subject_abbr(subjstr: string, subjects: SubjectTable | un
     if (s) out += ' [' + s.abbr + ']';
   }
   return out;
+}
+
+/** the stripped form of an entry text, with the first "®" removed */
+export function result_stripped(term: string): string {
+  return fs_strip_bracketcontent4searchres(term).replace('®', '');
 }

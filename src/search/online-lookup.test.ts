@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app } from '../langpacks/test-support';
 import { fixture_pack, install_dom, remove_fixture_packs, ui } from './translation-test-support';
@@ -27,7 +27,7 @@ import {
   markup_sanitiser_available,
 } from './online-lookup';
 import { fs_display_translationpage, install_translation_page } from './translation-page';
-import { reset_translation_extensions, set_translation_extensions } from './result-layout';
+import { reset_translation_extensions, set_translation_extensions } from './translation-extensions';
 import { ff_save_recent_searches, get_recent_history } from './recent-searches';
 
 install_dom();

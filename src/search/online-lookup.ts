@@ -11,21 +11,17 @@ import DOMPurify from 'dompurify';
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
-import { get_iso } from '../langpacks/langpairs';
-import { searchfield } from '../ui/searchfield';
-import { fu_langdir_buttontext } from '../ui/langdir';
-import { alert_connection_error, esc, plain_message } from '../ui/framework';
-import { fs_mask_reserved_words } from './normalise';
+import { fs_detect_langpair_switch, get_iso } from '../core/langpairs';
+import { searchfield } from '../ui/kit/searchfield';
+import { fu_langdir_buttontext } from './langdir';
+import { alert_connection_error, esc, plain_message } from '../ui/kit/framework';
+import { fs_mask_reserved_words } from '../core/normalise';
 import { fs_add_to_recent_searches, type RecentMode } from './recent-searches';
-import {
-  begin_lookup,
-  fs_display_html_compact,
-  fs_display_html_tabular,
-  lookup_is_current,
-  set_render_info,
-  type ResultEntry,
-} from './result-layout';
-import { fs_detect_langpair_switch, result_stripped } from './translation-page';
+import { begin_lookup, lookup_is_current, set_render_info } from './result-output';
+import { fs_display_html_compact } from './layout-compact';
+import { fs_display_html_tabular } from './layout-tabular';
+import { type ResultEntry } from './term-lines';
+import { result_stripped } from './entry-format';
 
 // ------------------------------------------------------------------ sanitising
 

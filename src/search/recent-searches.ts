@@ -10,9 +10,9 @@ import { gv, MAX_ENTRIES_RECENTLIST } from '../core/state';
 import { hooks } from '../core/hooks';
 import { ff_save_obj } from '../core/file-store';
 import { platform } from '../platform/ports';
-import { get_lp } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { html, raw, esc, type Raw } from '../ui/html';
+import { get_lp } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, raw, esc, type Raw } from '../ui/kit/html';
 import {
   fu_action,
   fu_app,
@@ -25,10 +25,10 @@ import {
   fu_prev_next_html,
   fu_topright_menu_icon,
   myalert,
-} from '../ui/framework';
-import { searchfield } from '../ui/searchfield';
-import { flag_url } from '../ui/icons';
-import { is_tablet } from '../ui/device-layout';
+} from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
+import { flag_url } from '../ui/kit/icons';
+import { is_tablet } from '../ui/kit/device-layout';
 
 export const RECENT_SEPARATOR = '    ';
 export const RECENT_FILE = 'recent-searches';

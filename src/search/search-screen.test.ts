@@ -3,12 +3,12 @@
 
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('../ui/framework', async () => {
+vi.mock('../ui/kit/framework', async () => {
   const base = (await import('../langpacks/test-support')).framework_mock;
   return { ...base, fu_action: () => base.raw('data-action-id="x"') };
 });
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { fs_rows_html } from './search-screen';
 import type { SugRow } from './suggestions';

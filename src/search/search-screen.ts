@@ -19,9 +19,9 @@ import {
   searchfield_blurred,
   searchfield_focused,
 } from '../core/entry-points';
-import { get_lp, lp_is_online } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { html, raw, Raw } from '../ui/html';
+import { get_lp, lp_is_online } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, raw, Raw } from '../ui/kit/html';
 import {
   SCREENS,
   alert_connection_error,
@@ -38,14 +38,14 @@ import {
   online_marker_header,
   plain_message,
   show_short_toast,
-} from '../ui/framework';
-import { flag_url } from '../ui/icons';
+} from '../ui/kit/framework';
+import { flag_url } from '../ui/kit/icons';
 import { render_pool } from './suggestion-pool';
-import { register_screen } from '../ui/screens';
-import { searchfield } from '../ui/searchfield';
-import { fu_langdir_button, init_langdir_controls } from '../ui/langdir';
-import { auto_update_dark_mode } from '../ui/appearance';
-import { is_ipad, is_tablet } from '../ui/device-layout';
+import { register_screen } from '../ui/kit/screens';
+import { searchfield } from '../ui/kit/searchfield';
+import { fu_langdir_button, init_langdir_controls } from './langdir';
+import { auto_update_dark_mode } from '../core/appearance';
+import { is_ipad, is_tablet } from '../ui/kit/device-layout';
 import { recent_prev_next_html } from './recent-searches';
 import {
   type RenderInfo,
@@ -337,7 +337,7 @@ function screen_coming_in(name: string): void {
 
 let wired = false;
 
-/** wires the search field, the search screen, the screen changes and the entry points; once, from build_shell */
+/** wires the search field, the search screen, the screen changes and the entry points; once, from the composition root (src/app.ts) */
 export function init_search(): void {
   if (wired) return;
   wired = true;

@@ -9,11 +9,15 @@ import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import type { HttpPort, HttpResponse, Result, SqliteDb } from '../platform/ports';
 import { err, ok } from '../platform/ports';
-import { fs_set_searchfield_reader } from './normalise';
+import { fs_set_searchfield_reader } from '../core/normalise';
 import type { RenderInfo, SearchUi, SugRow } from './suggestions';
 import { set_search_ui } from './suggestions';
+import { install_typo_search } from './typo-search';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
+
+// the app's root installs the typo-tolerant search at start; the fixtures do it here
+install_typo_search();
 
 export const FIXTURE_DE_EN = path.join(__dirname, '../../tests/fixtures/dict/de-en.tsv');
 

@@ -8,7 +8,7 @@
 
 import { gv } from '../core/state';
 import type { SqlRow, SqliteDb } from '../platform/ports';
-import { HEADWORD_TABLES_V2, fs_get_singlewords_table, fs_on_pack_opened } from './pack-db';
+import { HEADWORD_TABLES_V2, fs_get_singlewords_table, fs_on_pack_opened } from '../langpacks/pack-db';
 
 interface ShortRow {
   term: SqlRow['term'];

@@ -4,7 +4,7 @@
 // from each other. The first screenful is written at once, the rest in the
 // next frame, unless another list or another text came meanwhile.
 
-import { flag_class } from '../ui/icons';
+import { flag_class } from '../ui/kit/icons';
 import type { SugRow } from './suggestions';
 
 /** rows written at once; the others follow a frame later */

@@ -9,9 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 // the inflection databases, scripted per test (by default: no data installed, answered at once)
 const infl = vi.hoisted(() => ({
@@ -35,7 +35,7 @@ vi.mock('../inflections/infl-db', async (orig) => {
 import { setup_app, ui as fwui } from '../langpacks/test-support';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
-import { fs_get_term4search } from './normalise';
+import { fs_get_term4search } from '../core/normalise';
 import {
   AUTOCLICK_TRIES,
   fs_autoclick_first_result,

@@ -11,12 +11,12 @@
 // SearchUi it talks to, so the logic runs and is tested without a page.
 
 import { gv } from '../core/state';
-import { hooks } from '../core/hooks';
+import { hooks, set_hooks } from '../core/hooks';
 import { platform } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/ports';
-import { get_lp, get_iso, lp_is_online, set_active_language_pair } from '../langpacks/langpairs';
-import type { LangPair } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
+import { get_lp, get_iso, lp_is_online, set_active_language_pair } from '../core/langpairs';
+import type { LangPair } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
 import {
   fs_get_kw_from_searchfield,
   fs_get_kw4sql,
@@ -24,7 +24,7 @@ import {
   fs_remove_placeholders,
   fs_remove_punctuation,
   strip_bracketcontent,
-} from './normalise';
+} from '../core/normalise';
 import {
   STALE,
   fs_db_query,
@@ -32,134 +32,26 @@ import {
   fs_get_singlewords_table,
   fs_search_db_error,
   wildcard_like_pattern,
-} from './pack-db';
+} from '../langpacks/pack-db';
 import { fs_infl_db_execute, infl_error_means_unavailable } from '../inflections/infl-db';
 import { fs_collect_infl_suggestions, type InflSuggestion } from '../inflections/infl-suggest';
 import { fs_search_command, fs_run_search_command } from './commands';
-import { fs_update_search_suggestions_fuzzy } from './typo-search';
+import { search_ui, type RenderInfo, type SugRow } from '../core/search-ui';
 import { fs_short_prefix_rows } from './short-prefix-lists';
 
 // ---------------------------------------------------------------- rows
 
-export type SugRowKind = 'term' | 'pair' | 'heading' | 'nosug' | 'search_anyway';
-
-/** one row of the suggestion list */
-export interface SugRow {
-  kind: SugRowKind;
-  /** language code of the flag ("DE"), or "" for none */
-  icon: string;
-  /** display text; for a term with "|" the screen shows the first "|" as an arrow */
-  title: string;
-  /** the term a tap looks up (term rows) */
-  target: string;
-  /** the side of the target term; null lets the translation page decide */
-  side: 1 | 2 | null;
-  /** the small grey label at the right: "1".."9" for term rows, the code for pair rows */
-  number: string;
-  /** highlighted background (pair-switch rows) */
-  hilite: boolean;
-  /** language of the title, for the lang attribute ("de"); "" when unknown */
-  lang: string;
-  /** pair-switch rows: the pair to make active */
-  lp_id?: number;
-  /** heading and "No suggestions" rows: the typed text shown in brackets */
-  typed?: string;
-}
+export type { SugRow, SugRowKind, RenderInfo, SearchUi } from '../core/search-ui';
+export { set_search_ui, search_ui } from '../core/search-ui';
 
 export type { InflSuggestion } from '../inflections/infl-suggest';
 
 // ---------------------------------------------------------------- the screen
 
-export interface RenderInfo {
-  /** the typed term the list was made for */
-  kw: string;
-  /** milliseconds the query took (database or service), when one ran */
-  query_ms?: number;
-  /** where the rows came from */
-  source: 'pack' | 'online' | 'typo' | 'typo_online' | 'entries' | 'none';
-}
-
-/** what the suggestion logic needs from the page */
-export interface SearchUi {
-  field_text(): string;
-  /** puts text into the field; `by_user` keeps it counted as typed by the user */
-  set_field_text(text: string, by_user?: boolean): void;
-  /** whether the field's text was typed (or pasted) by the user, not put there by the app */
-  field_typed_by_user(): boolean;
-  blur_field(): void;
-  focus_field(): void;
-  field_has_focus(): boolean;
-  set_field_grey(grey: boolean): void;
-  current_screen(): string;
-  history(): string[];
-  /** the suggestion container of the search screen is on the page */
-  container_exists(): boolean;
-  open_search_screen(): void;
-  /** back to the search screen below the current one (or open it) */
-  return_to_search_screen(): void;
-  scroll_top(): void;
-  render(rows: SugRow[], info: RenderInfo): void;
-  clear_suggestion_area(): void;
-  go_back(times?: number): void;
-  alert_connection_error(status?: number | string): void;
-  plain_alert(text: string): void;
-  /** a toast of 2 s; the text is an interface text (trusted markup) */
-  short_toast(text: string): void;
-  is_tablet(): boolean;
-  is_ipad(): boolean;
-  set_placeholder(text: string): void;
-  /** closes the open alert; false when none is open */
-  close_alert(): boolean;
-  /** closes the open popover menu or overlay; false when none is open */
-  close_popover_or_popup(): boolean;
-  /** the size of the whole screen (the view may cover only a part of it) */
-  screen_size(): { width: number; height: number };
-  /** the distance of the search bar from the top of the window */
-  set_searchbar_top(px: number): void;
-}
-
-function headless_ui(): SearchUi {
-  let text = '';
-  return {
-    field_text: () => text,
-    set_field_text: (t) => {
-      text = t;
-    },
-    field_typed_by_user: () => true,
-    blur_field: () => {},
-    focus_field: () => {},
-    field_has_focus: () => false,
-    set_field_grey: () => {},
-    current_screen: () => 'home',
-    history: () => ['/'],
-    container_exists: () => false,
-    open_search_screen: () => {},
-    return_to_search_screen: () => {},
-    scroll_top: () => {},
-    render: () => {},
-    clear_suggestion_area: () => {},
-    go_back: () => {},
-    alert_connection_error: () => {},
-    plain_alert: () => {},
-    short_toast: () => {},
-    is_tablet: () => false,
-    is_ipad: () => false,
-    set_placeholder: () => {},
-    close_alert: () => false,
-    close_popover_or_popup: () => false,
-    screen_size: () => ({ width: 0, height: 0 }),
-    set_searchbar_top: () => {},
-  };
-}
-
-let ui: SearchUi = headless_ui();
-
-/** the page installs itself; tests install a fake */
-export function set_search_ui(u: SearchUi): void {
-  ui = u;
-}
-export function search_ui(): SearchUi {
-  return ui;
+/** the typo-tolerant search, run when the exact one finds nothing (search/typo-search.ts installs it) */
+let fuzzy_search: () => Promise<void> = async () => {};
+export function set_fuzzy_search(fn: () => Promise<void>): void {
+  fuzzy_search = fn;
 }
 
 /** the list shown in the container (null before any list) */
@@ -172,13 +64,13 @@ export function fs_shown_suggestions(): SugRow[] | null {
 /** replaces the container's content by the rows */
 export function fs_show_suggestions(rows: SugRow[], info: RenderInfo): void {
   shown = rows;
-  ui.render(rows, info);
+  search_ui().render(rows, info);
 }
 
 /** empties the suggestion area */
 export function fs_clear_suggestions(): void {
   shown = [];
-  ui.clear_suggestion_area();
+  search_ui().clear_suggestion_area();
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -426,7 +318,7 @@ export async function fs_update_search_suggestions_without_infl(infldata: InflSu
 
   // commands run only from text the user typed, never from a link, shared text or the clipboard
   const cmd = fs_search_command(kw);
-  if (cmd && ui.field_typed_by_user()) {
+  if (cmd && search_ui().field_typed_by_user()) {
     gv.searchsug_query_running = false;
     await fs_run_search_command(cmd);
     return;
@@ -473,15 +365,15 @@ async function online_lookup(kw: string, pair_rows: SugRow[], dir: number, rec: 
   // the pair was switched meanwhile: the answer belongs to the old one
   if (gv.settings.active_lp_id !== lp_id) return;
   if (!r.ok || r.value.status !== 200) {
-    ui.set_field_text('');
-    ui.blur_field();
-    ui.go_back();
-    ui.alert_connection_error(r.ok ? r.value.status : undefined);
+    search_ui().set_field_text('');
+    search_ui().blur_field();
+    search_ui().go_back();
+    search_ui().alert_connection_error(r.ok ? r.value.status : undefined);
     return;
   }
   const body = r.value.text;
   if (is_error_answer(body)) {
-    ui.plain_alert(body);
+    search_ui().plain_alert(body);
     return;
   }
   fs_display_suggestions(kw, pair_rows, fs_online_rows(body.trim(), rec), { kw, query_ms, source: 'online' });
@@ -525,16 +417,16 @@ export function fs_display_suggestions(current_kw: string, pair_rows: SugRow[], 
       const row = (shown ?? []).find((r) => r.kind === 'term' && r.number === digit);
       gv.searchsug_query_running = false;
       if (row) {
-        const text = ui.field_text();
-        ui.set_field_text(text.slice(0, -1), true);
-        ui.blur_field();
+        const text = search_ui().field_text();
+        search_ui().set_field_text(text.slice(0, -1), true);
+        search_ui().blur_field();
         fs_activate_row(row);
       }
       return;
     }
     if (gv.settings.mysettings.typocheck && !current_kw.includes('*')) {
       clearTimeout(gv.searchsug_timeout);
-      gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions_fuzzy(), 1);
+      gv.searchsug_timeout = setTimeout(() => void fuzzy_search(), 1);
     } else {
       rows.push({
         kind: 'search_anyway',
@@ -570,7 +462,7 @@ export function fs_activate_row(row: SugRow): void {
       return;
     case 'nosug':
     case 'search_anyway':
-      void hooks.display_translationpage(ui.field_text(), null, 'add');
+      void hooks.display_translationpage(search_ui().field_text(), null, 'add');
       return;
     case 'heading':
       return;
@@ -581,9 +473,9 @@ export function fs_activate_row(row: SugRow): void {
 
 /** the input handler of the search field: every input event and key release */
 export function searchfield_onchange(): void {
-  const text = ui.field_text();
-  if (text.includes('<') || text.includes('>')) ui.set_field_text(text.replace(/[<>]/g, ' '), ui.field_typed_by_user());
-  const screen = ui.current_screen();
+  const text = search_ui().field_text();
+  if (text.includes('<') || text.includes('>')) search_ui().set_field_text(text.replace(/[<>]/g, ' '), search_ui().field_typed_by_user());
+  const screen = search_ui().current_screen();
   if (screen === 'my_vocabulary') {
     hooks.refresh_my_vocabulary();
     return;
@@ -593,18 +485,18 @@ export function searchfield_onchange(): void {
     return;
   }
   // typing on another screen opens the search screen; the keystroke still gives suggestions
-  if (!ui.container_exists()) ui.open_search_screen();
-  ui.scroll_top();
+  if (!search_ui().container_exists()) search_ui().open_search_screen();
+  search_ui().scroll_top();
   clearTimeout(gv.searchsug_timeout);
   gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions(), 50);
 }
 
 /** the search key of the keyboard */
 export function fs_searchfield_submit(): void {
-  if (!ui.is_tablet()) ui.blur_field();
+  if (!search_ui().is_tablet()) search_ui().blur_field();
   const kw = fs_get_kw_from_searchfield();
   if (kw.startsWith('*') || kw.startsWith('?')) return;
-  const text = ui.field_text();
+  const text = search_ui().field_text();
   if (text.trim() === '') return;
   if (lp_is_online(get_lp())) void hooks.display_translationpage(text, 3, 'add');
   else void hooks.get_colnum_then_display_translationpage(text, true);
@@ -620,7 +512,7 @@ export const AUTOCLICK_TRIES = 10;
  * list is shown it looks again every second, at most AUTOCLICK_TRIES times.
  */
 export function fs_autoclick_first_result(tries_left = AUTOCLICK_TRIES): void {
-  if (!ui.container_exists() || shown === null) {
+  if (!search_ui().container_exists() || shown === null) {
     if (tries_left > 1) setTimeout(() => fs_autoclick_first_result(tries_left - 1), 1000);
     return;
   }
@@ -629,7 +521,7 @@ export function fs_autoclick_first_result(tries_left = AUTOCLICK_TRIES): void {
   if (!first || first.kind !== 'term' || first.side === null) return;
   const second = terms.slice(1).find((r) => r.kind === 'term');
   if (second && second.target.toLowerCase() === first.target.toLowerCase()) return;
-  if (first.target.toLowerCase().trim() !== ui.field_text().toLowerCase().trim()) return;
+  if (first.target.toLowerCase().trim() !== search_ui().field_text().toLowerCase().trim()) return;
   fs_activate_row(first);
 }
 
@@ -637,3 +529,9 @@ export function fs_autoclick_first_result(tries_left = AUTOCLICK_TRIES): void {
 export function fs_reset_suggestions(): void {
   shown = null;
 }
+
+// the core's entry points (shared text, links, the clipboard) run the list through these
+set_hooks({
+  update_search_suggestions: () => fs_update_search_suggestions(),
+  autoclick_first_result: () => fs_autoclick_first_result(),
+});

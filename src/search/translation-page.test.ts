@@ -8,20 +8,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app } from '../langpacks/test-support';
 import { fixture_pack, open_fixture_pack, remove_fixture_packs, ui } from './translation-test-support';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
+import { fs_detect_langpair_switch } from '../core/langpairs';
 import { settings_save_in_progress } from '../core/settings';
 import type { Result, SqlRow, SqlValue, SqliteDb } from '../platform/ports';
 import {
   comparison_text,
   filter_needle,
-  fs_detect_langpair_switch,
   fs_display_translationpage,
   fs_get_colnum_then_display_translationpage,
   fs_query_translations,
@@ -31,7 +31,7 @@ import {
   prepare_term,
   row_limit,
 } from './translation-page';
-import { reset_translation_extensions, set_translation_extensions } from './result-layout';
+import { reset_translation_extensions, set_translation_extensions } from './translation-extensions';
 import { ff_save_recent_searches, get_recent_history } from './recent-searches';
 
 let root: string;

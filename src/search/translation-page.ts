@@ -7,23 +7,18 @@ import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { ok, type Result, type SqlRow, type SqlValue } from '../platform/ports';
-import { get_lp, lp_is_online, set_active_language_pair } from '../langpacks/langpairs';
-import { register_screen } from '../ui/screens';
-import { searchfield } from '../ui/searchfield';
-import { fu_langdir_buttontext } from '../ui/langdir';
-import { collapse_double_blanks, fs_get_kw4sql, fs_mask_reserved_words } from './normalise';
-import { dict_unpad, fs_strip_bracketcontent4searchres } from './entry-format';
-import { fs_db_query, fs_search_db_error, STALE } from './pack-db';
-import {
-  begin_lookup,
-  fs_display_html_compact,
-  fs_display_html_tabular,
-  install_result_layout,
-  lookup_is_current,
-  tablet_pane_on_screen_change,
-  set_render_info,
-  type ResultEntry,
-} from './result-layout';
+import { fs_detect_langpair_switch, get_lp, lp_is_online } from '../core/langpairs';
+import { register_screen } from '../ui/kit/screens';
+import { searchfield } from '../ui/kit/searchfield';
+import { fu_langdir_buttontext } from './langdir';
+import { collapse_double_blanks, fs_get_kw4sql, fs_mask_reserved_words } from '../core/normalise';
+import { dict_unpad, result_stripped } from './entry-format';
+import { fs_db_query, fs_search_db_error, STALE } from '../langpacks/pack-db';
+import { begin_lookup, lookup_is_current, tablet_pane_on_screen_change, set_render_info } from './result-output';
+import { fs_display_html_compact } from './layout-compact';
+import { fs_display_html_tabular } from './layout-tabular';
+import { install_result_layout } from './term-presses';
+import { type ResultEntry } from './term-lines';
 import {
   fs_add_to_recent_searches,
   fu_open_page_recent_searches,
@@ -138,11 +133,6 @@ export function filter_needle(prepared: string): string {
   return collapse_double_blanks(' ' + prepared.toLowerCase().trim().replace(SEPARATORS, ' ') + ' ', 3);
 }
 
-/** the stripped form of an entry text, with the first "®" removed */
-export function result_stripped(term: string): string {
-  return fs_strip_bracketcontent4searchres(term).replace('®', '');
-}
-
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -178,30 +168,6 @@ export function filter_and_collect(rows: ReadonlyArray<SqlRow>, prepared: string
     });
   }
   return out;
-}
-
-// ------------------------------------------------------------------ pair codes
-
-/**
- * True when `kw` is a pair code ("it" in the English interface is ITEN,
- * "deit" is DEIT) and the switch to the first pair of the table with those
- * languages, in either order, has been scheduled (100 ms later).
- */
-export function fs_detect_langpair_switch(kw: string): boolean {
-  const t = String(kw ?? '');
-  if (t.length !== 2 && t.length !== 4) return false;
-  const code = t.toUpperCase() + (t.length === 2 ? String(gv.ui_lang).toUpperCase() : '');
-  for (const [key, rec] of gv.langpairs) {
-    const l1 = String(rec.lang1 ?? key.slice(0, 2));
-    const l2 = String(rec.lang2 ?? key.slice(-2));
-    if (!rec.id) continue;
-    if (l2 + l1 === code || l1 + l2 === code) {
-      const id = rec.id;
-      setTimeout(() => void set_active_language_pair(id, true), 100);
-      return true;
-    }
-  }
-  return false;
 }
 
 // ------------------------------------------------------------------ the side of a submitted term

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Window as HappyWindow } from 'happy-dom';
-import { raw, esc, html, Raw } from '../ui/html';
+import { raw, esc, html, Raw } from '../ui/kit/html';
 import { framework_mock, ui } from '../langpacks/test-support';
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';

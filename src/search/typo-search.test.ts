@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('../langpacks/test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app } from '../langpacks/test-support';
 import { gv } from '../core/state';
@@ -25,8 +25,8 @@ import {
   fs_update_search_suggestions_fuzzy,
   fs_update_search_suggestions_fuzzy_singlewords,
 } from './typo-search';
-import { fs_get_term4search } from './normalise';
-import { HEADWORD_TABLES_V2, fs_get_singlewords_table } from './pack-db';
+import { fs_get_term4search } from '../core/normalise';
+import { HEADWORD_TABLES_V2, fs_get_singlewords_table } from '../langpacks/pack-db';
 import { like_literal } from './suggestions';
 import type { SqlValue, SqliteDb } from '../platform/ports';
 import { FakeSearchUi, open_fixture_packs, script_http, settle, use_online, use_pack, type FixturePacks } from './search-test-kit';

@@ -9,12 +9,12 @@
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/ports';
-import { get_lp, lp_is_online } from '../langpacks/langpairs';
-import type { LangPair } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { collapse_double_blanks, fs_get_kw_from_searchfield, fs_get_kw4sql, fs_get_term4search } from './normalise';
+import { get_lp, lp_is_online } from '../core/langpairs';
+import type { LangPair } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { collapse_double_blanks, fs_get_kw_from_searchfield, fs_get_kw4sql, fs_get_term4search } from '../core/normalise';
 import { fs_strip_bracketcontent4searchres } from './entry-format';
-import { HEADWORD_TABLES_V2, STALE, fs_db_query, fs_get_singlewords_table } from './pack-db';
+import { HEADWORD_TABLES_V2, STALE, fs_db_query, fs_get_singlewords_table } from '../langpacks/pack-db';
 import {
   type SugQuery,
   type SugRow,
@@ -28,6 +28,7 @@ import {
   row_number,
   search_ui,
   term_row,
+  set_fuzzy_search,
 } from './suggestions';
 
 /**
@@ -58,6 +59,11 @@ function rerun_if_changed(full: string): void {
 }
 
 /** entry point: the entry search for installed packs, the service's typo check for pairs used online */
+/** hands the typo-tolerant search to the suggestion logic */
+export function install_typo_search(): void {
+  set_fuzzy_search(fs_update_search_suggestions_fuzzy);
+}
+
 export async function fs_update_search_suggestions_fuzzy(): Promise<void> {
   if (fs_get_kw_from_searchfield().includes('*')) return;
   if (lp_is_online(get_lp())) return fs_update_search_suggestions_fuzzy_singlewords();

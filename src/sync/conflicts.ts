@@ -2,11 +2,11 @@
 // of the local version, the online version, or a merge of both.
 
 import { ts_now, ts2string } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, type Raw } from '../ui/html';
-import { fu_action, myalert } from '../ui/framework';
-import { strip_bracketcontent } from '../search/normalise';
-import { get_lp_id_if_available } from '../langpacks/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, type Raw } from '../ui/kit/html';
+import { fu_action, myalert } from '../ui/kit/framework';
+import { strip_bracketcontent } from '../core/normalise';
+import { get_lp_id_if_available } from '../core/langpairs';
 import {
   ft_find_list,
   ft_get_box_numbers,

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ alerts: [] as string[], links: [] as string[], logins: [] as string[] }));
-vi.mock('../ui/framework', async () => {
-  const { raw } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { raw } = await import('../ui/kit/html');
   return {
     myalert: (t: unknown) => ui.alerts.push(String(t)),
     ext_link: (u: string) => ui.links.push(u),

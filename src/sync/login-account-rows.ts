@@ -5,8 +5,8 @@
 //   logged in:     Logout, Change Password
 //   always last:   Delete User Account
 
-import { L } from '../ui/texts';
-import { ext_link, myalert } from '../ui/framework';
+import { L } from '../ui/kit/texts';
+import { ext_link, myalert } from '../ui/kit/framework';
 import { fc_is_logged_in, fc_keychain_save } from './credentials';
 import { fc_account_page_url, fu_open_page_login } from './login';
 

@@ -8,9 +8,9 @@
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import { ff_log_lookups_to_server } from '../core/diagnostics';
-import { L } from '../ui/texts';
-import { html } from '../ui/html';
-import { alert_connection_error, ext_link, fu_action, fu_close_overlay, fu_open_overlay, myalert } from '../ui/framework';
+import { L } from '../ui/kit/texts';
+import { html } from '../ui/kit/html';
+import { alert_connection_error, ext_link, fu_action, fu_close_overlay, fu_open_overlay, myalert } from '../ui/kit/framework';
 import { fc_keychain_load, fc_keychain_save, fc_keychain_value } from './credentials';
 import './login.css';
 

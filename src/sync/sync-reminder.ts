@@ -3,8 +3,8 @@
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ts_now, ts2string } from '../core/utils';
-import { L } from '../ui/texts';
-import { fu_confirm } from '../ui/framework';
+import { L } from '../ui/kit/texts';
+import { fu_confirm } from '../ui/kit/framework';
 import { ft_vocab_lists } from '../vocab/list-store';
 import { fu_login_form_is_open, fu_open_page_login } from './login';
 import { sv } from './sync-run';

@@ -8,10 +8,10 @@ import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import { save_settings } from '../core/settings';
 import { ts_now, ts2string } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, type Raw } from '../ui/html';
-import { alert_connection_error, fu_action, fu_close_overlay, fu_go_back, fu_history, fu_open_overlay, myalert } from '../ui/framework';
-import { get_isocode4trainerlist, get_lp_id_if_available } from '../langpacks/langpairs';
+import { L } from '../ui/kit/texts';
+import { html, type Raw } from '../ui/kit/html';
+import { alert_connection_error, fu_action, fu_close_overlay, fu_go_back, fu_history, fu_open_overlay, myalert } from '../ui/kit/framework';
+import { get_isocode4trainerlist, get_lp_id_if_available } from '../core/langpairs';
 import {
   ft_create_new_list_id,
   ft_find_list,

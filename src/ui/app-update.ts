@@ -4,8 +4,8 @@
 // when a new version is ready; a tap on the note loads it.
 
 import { registerSW } from 'virtual:pwa-register';
-import { L } from './texts';
-import { show_tap_toast } from './framework';
+import { L } from './kit/texts';
+import { show_tap_toast } from './kit/framework';
 
 export function install_offline_app(): void {
   if (!('serviceWorker' in navigator)) return;

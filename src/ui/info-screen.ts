@@ -5,11 +5,11 @@
 import { gv } from '../core/state';
 import { fc_get_app_info_str } from '../core/diagnostics';
 import { platform } from '../platform/ports';
-import { L, L_fill } from './texts';
-import { html, raw, type Raw } from './html';
-import { ext_link, fu_action, fu_open_dynamic_page, gen_error, online_marker } from './framework';
-import { register_screen } from './screens';
-import { pair_site_url } from '../search/result-layout';
+import { L, L_fill } from './kit/texts';
+import { html, raw, type Raw } from './kit/html';
+import { ext_link, fu_action, fu_open_dynamic_page, gen_error, online_marker } from './kit/framework';
+import { register_screen } from './kit/screens';
+import { pair_site_url } from '../search/term-lines';
 
 /** the system information of the report, collected when the screen opened */
 let app_info: Promise<string> = Promise.resolve('');

@@ -2,8 +2,8 @@
 
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
-import { L } from './texts';
-import { html, raw, Raw } from './html';
+import { L } from './kit/texts';
+import { html, raw, Raw } from './kit/html';
 import {
   fu_list_entry,
   fu_list_group,
@@ -11,12 +11,12 @@ import {
   fu_history,
   myalert,
   online_marker,
-} from './framework';
-import { set_active_language_pair_and_focus } from '../langpacks/langpairs';
-import { homescreen_pair_rows } from './main-menu-rows';
-import { fu_langdir_buttontext } from './langdir';
-import { searchfield } from './searchfield';
-import { open_screen } from './screens';
+} from './kit/framework';
+import { set_active_language_pair_and_focus } from '../core/langpairs';
+import { homescreen_pair_rows } from '../langpacks/main-menu-rows';
+import { fu_langdir_buttontext } from '../search/langdir';
+import { searchfield } from './kit/searchfield';
+import { open_screen } from './kit/screens';
 
 function check_mark(): Raw {
   return html`<span class="check-mark" aria-label="active">&#10003;</span>`;

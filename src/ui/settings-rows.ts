@@ -4,10 +4,10 @@
 
 import { gv } from '../core/state';
 import { fc_save_usersetting } from '../core/settings';
-import { L } from './texts';
-import { html, raw, type Raw } from './html';
-import { fu_action, fu_close_popover, fu_go_back, fu_list_entry, fu_list_group, fu_open_dynamic_page, fu_popover_menu } from './framework';
-import { is_tablet } from './device-layout';
+import { L } from './kit/texts';
+import { html, raw, type Raw } from './kit/html';
+import { fu_action, fu_close_popover, fu_go_back, fu_list_entry, fu_list_group, fu_open_dynamic_page, fu_popover_menu } from './kit/framework';
+import { is_tablet } from './kit/device-layout';
 import { choice_current } from './settings-values';
 
 export { choice_current };

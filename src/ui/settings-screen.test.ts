@@ -6,7 +6,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 
 vi.mock('../langpacks/storage-location', () => ({ shown_location: () => '/storage/emulated/0/' }));
 const confirms = vi.hoisted(() => [] as Array<{ text: string; title: string; ok: () => void }>);
-vi.mock('./framework', async (original) => ({
+vi.mock('./kit/framework', async (original) => ({
   ...((await original()) as object),
   fu_confirm: (text: string, title: string, ok: () => void) => void confirms.push({ text, title, ok }),
 }));
@@ -17,7 +17,7 @@ vi.mock('../audio/menu', async (original) => ({ ...((await original()) as object
 
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { html } from './html';
+import { html } from './kit/html';
 import { fu_open_page_settings, fu_settings_reset_audio_likes, register_settings_rows } from './settings-screen';
 import { fu_settings_action_row } from './settings-rows';
 

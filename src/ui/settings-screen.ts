@@ -7,12 +7,12 @@ import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';
 import { fc_save_usersetting } from '../core/settings';
 import { on_screen_change_listener } from '../core/entry-points';
-import { L } from './texts';
-import { html, type Raw } from './html';
-import { fu_confirm, fu_open_dynamic_page } from './framework';
+import { L } from './kit/texts';
+import { html, type Raw } from './kit/html';
+import { fu_confirm, fu_open_dynamic_page } from './kit/framework';
 import { reset_audio_likes } from '../audio/menu';
-import { register_screen, open_screen } from './screens';
-import { searchfield } from './searchfield';
+import { register_screen, open_screen } from './kit/screens';
+import { searchfield } from './kit/searchfield';
 import {
   CHOICE_SCREEN,
   fu_settings_action_row,

@@ -1,13 +1,13 @@
 // Builds the main window and connects the core's start-up chain and hooks to
-// the screens.
+// the screens. The subsystems are wired by the composition root (src/app.ts).
 
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import { set_hooks, hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { startup_ui } from '../core/startup';
-import { L } from './texts';
-import { html } from './html';
+import { L } from './kit/texts';
+import { html } from './kit/html';
 import {
   fu_init,
   fu_go_back,
@@ -18,26 +18,14 @@ import {
   online_marker_header,
   fu_on_screen_before_in,
   fu_history,
-} from './framework';
+} from './kit/framework';
 import { fu_update_homescreen } from './main-menu';
-import { fu_display_langdir } from './langdir';
-import { searchfield, init_searchfield, update_os_autocorrect } from './searchfield';
-import { set_dark_mode_styles, auto_update_dark_mode, set_home_rebuilder } from './appearance';
-import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } from './device-layout';
-import { open_screen } from './screens';
-import { get_lp, lp_is_online } from '../langpacks/langpairs';
+import { searchfield, init_searchfield, update_os_autocorrect } from './kit/searchfield';
+import { set_dark_mode_styles, auto_update_dark_mode, set_home_rebuilder } from '../core/appearance';
+import { compute_mainform_top, is_tablet, is_ipad, is_iphone_no_homebutton } from './kit/device-layout';
+import { open_screen } from './kit/screens';
+import { get_lp, lp_is_online } from '../core/langpairs';
 import { init_text_links } from './sync-info';
-import { init_search } from '../search/search-screen';
-import { init_vocab } from '../vocab/index';
-import { install_translation_page } from '../search/translation-page';
-import { init_langpacks } from '../langpacks/index';
-import { init_sync } from '../sync/index';
-import { init_settings_screen } from './settings-screen';
-import { init_info_screen } from './info-screen';
-import { install_account_rows } from './wire-account';
-import { install_inflections } from './wire-inflections';
-import { init_backup_and_migration } from '../core/backup-init';
-import { wire_audio } from './audio-wiring';
 
 const SHELL = `
 <div id="cover" class="start-cover"></div>
@@ -81,24 +69,11 @@ export function build_shell(root: HTMLElement): void {
     }
   });
   // the back key and view resizes are handled with the other device events (core/entry-points.ts)
-  for (const name of ['searchrespage', 'quiz_game', 'trainer']) fu_on_screen_before_in(name, () => fu_display_langdir());
   fu_on_screen_before_in('home', () => {
     fu_update_homescreen();
   });
   init_text_links();
   wire_hooks();
-  init_sync();
-  init_settings_screen();
-  init_info_screen();
-  install_account_rows();
-  init_vocab();
-  wire_audio();
-  install_translation_page();
-  install_inflections();
-  init_langpacks();
-  init_backup_and_migration();
-  wire_startup();
-  init_search();
 }
 
 function wire_hooks(): void {
@@ -106,7 +81,6 @@ function wire_hooks(): void {
     gen_error: (e, text) => gen_error(e, text),
     plain_alert: (text) => plain_message(text),
     update_homescreen: () => fu_update_homescreen(),
-    update_langdir_display: () => fu_display_langdir(),
     focus_searchfield: (ms = 0) => {
       if (ms > 0) setTimeout(() => searchfield.focus(), ms);
       else searchfield.focus();
@@ -149,7 +123,8 @@ function wire_hooks(): void {
   });
 }
 
-function wire_startup(): void {
+/** hands the screens' side of the start-up chain to the core */
+export function wire_startup(): void {
   Object.assign(startup_ui, {
     show_searchbar: (v: boolean) => searchfield.show(v),
     set_placeholder: (t: string) => searchfield.set_placeholder(t),

@@ -2,10 +2,10 @@
 
 import { gv } from '../core/state';
 import { platform } from '../platform/ports';
-import { L } from './texts';
-import { html, raw } from './html';
-import { fu_open_dynamic_page, ext_link } from './framework';
-import { open_screen, register_screen } from './screens';
+import { L } from './kit/texts';
+import { html, raw } from './kit/html';
+import { fu_open_dynamic_page, ext_link } from './kit/framework';
+import { open_screen, register_screen } from './kit/screens';
 
 export function fu_open_page_sync_info(): void {
   fu_open_dynamic_page({

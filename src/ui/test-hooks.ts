@@ -2,9 +2,9 @@
 // menus and read the state they check. Nothing else uses it.
 
 import { gv } from '../core/state';
-import { fu_popover_menu, fu_history, fu_current_screen } from './framework';
-import { L } from './texts';
-import { fs_db_is_open, fs_db_open_error } from '../search/pack-db';
+import { fu_popover_menu, fu_history, fu_current_screen } from './kit/framework';
+import { L } from './kit/texts';
+import { fs_db_is_open, fs_db_open_error } from '../langpacks/pack-db';
 import { hooks } from '../core/hooks';
 import { ft_save_current_vocablist_data } from '../vocab/list-store';
 import { platform } from '../platform/ports';

@@ -8,8 +8,8 @@ const ui = vi.hoisted(() => ({
   closed: 0,
   iphone: false,
 }));
-vi.mock('../ui/framework', async () => {
-  const { raw } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { raw } = await import('../ui/kit/html');
   return {
     show_short_toast: (t: unknown) => ui.toasts.push(String(t)),
     myalert: (t: unknown, x: unknown = '') => ui.alerts.push(String(t) + (x ? ' / ' + String(x) : '')),
@@ -23,7 +23,7 @@ vi.mock('../ui/framework', async () => {
     fu_open_dynamic_page: () => {},
   };
 });
-vi.mock('../ui/device-layout', () => ({ is_iphone: () => ui.iphone }));
+vi.mock('../ui/kit/device-layout', () => ({ is_iphone: () => ui.iphone }));
 
 import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';

@@ -6,10 +6,10 @@
 import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
 import { ts_now } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, type Raw } from '../ui/html';
-import { fu_close_popover, fu_popover_menu, fu_replace_popover_entries, myalert, show_short_toast, type MenuEntry } from '../ui/framework';
-import { is_iphone } from '../ui/device-layout';
+import { L } from '../ui/kit/texts';
+import { html, type Raw } from '../ui/kit/html';
+import { fu_close_popover, fu_popover_menu, fu_replace_popover_entries, myalert, show_short_toast, type MenuEntry } from '../ui/kit/framework';
+import { is_iphone } from '../ui/kit/device-layout';
 import {
   ft_active_list_is_damaged,
   ft_find_current_vocablist_id,

@@ -3,14 +3,14 @@
 // on the way back to the home and search screens, and the trainer's handlers.
 
 import { set_hooks } from '../core/hooks';
-import { register_screen, open_screen } from '../ui/screens';
-import { fu_current_screen, fu_on_screen_before_in } from '../ui/framework';
+import { register_screen, open_screen } from '../ui/kit/screens';
+import { fu_current_screen, fu_on_screen_before_in } from '../ui/kit/framework';
 import { ft_correct_active_list_on_return, ft_load_current_vocablist_data, ft_on_active_list_loaded } from './list-store';
 import { fu_open_page_trainer, ft_trainer_update_content, init_trainer_screen } from './trainer-screen';
 import { fu_open_page_trainer_batches } from './trainer-menu';
 import { fu_open_page_my_vocabulary } from './my-vocabulary';
 import { set_vocab_hook_defaults } from './vocab-hooks';
-import { set_translation_extensions } from '../search/result-layout';
+import { set_translation_extensions } from '../search/translation-extensions';
 import { transcription } from '../search/transliteration';
 import { ft_add_to_current_list, ft_open_add_to_list_menu, fs_current_vocablist_title } from './add-to-list';
 import { fu_refresh_my_vocabulary_if_shown, fu_update_page_my_vocabulary, install_my_vocabulary } from './my-vocabulary';

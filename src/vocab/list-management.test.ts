@@ -8,8 +8,8 @@ const ui = vi.hoisted(() => ({
   pages: [] as string[],
   screen: 'listmanagement',
 }));
-vi.mock('../ui/framework', async () => {
-  const { raw } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { raw } = await import('../ui/kit/html');
   return {
     myalert: (t: unknown, x: unknown = '') => ui.alerts.push(String(t) + (x ? ' / ' + String(x) : '')),
     fu_confirm: (_t: unknown, _h: unknown, ok: () => void) => ok(),
@@ -33,7 +33,7 @@ vi.mock('../ui/framework', async () => {
     fu_replace_popover_entries: () => {},
   };
 });
-vi.mock('../ui/device-layout', () => ({ is_iphone: () => false, is_tablet: () => false, is_phone: () => true, view_size: () => ({ width: 400, height: 800 }) }));
+vi.mock('../ui/kit/device-layout', () => ({ is_iphone: () => false, is_tablet: () => false, is_phone: () => true, view_size: () => ({ width: 400, height: 800 }) }));
 
 import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';

@@ -13,8 +13,8 @@ import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L, L_fill } from '../ui/texts';
-import { html, raw, type Raw } from '../ui/html';
+import { L, L_fill, fmt_count } from '../ui/kit/texts';
+import { html, raw, type Raw } from '../ui/kit/html';
 import {
   fu_action,
   fu_close_overlay,
@@ -28,11 +28,11 @@ import {
   fu_popover_menu,
   gen_error,
   myalert,
-} from '../ui/framework';
-import { open_screen } from '../ui/screens';
-import { is_tablet } from '../ui/device-layout';
-import { get_iso, get_lp, set_active_language_pair } from '../langpacks/langpairs';
-import { fu_show_tablet_trans_container } from '../search/result-layout';
+} from '../ui/kit/framework';
+import { open_screen } from '../ui/kit/screens';
+import { is_tablet } from '../ui/kit/device-layout';
+import { get_iso, get_lp, set_active_language_pair } from '../core/langpairs';
+import { fu_show_tablet_trans_container } from '../search/result-output';
 import {
   MAX_LIST_ID,
   ft_clear_leftover_list_files,
@@ -108,7 +108,7 @@ function selector_html(): Raw {
 
 function label_of(e: SelectorEntry): string {
   const n = counts.get(e.id);
-  return n === undefined ? e.label : e.label + ' (' + n + ')';
+  return n === undefined ? e.label : e.label + ' (' + fmt_count(n) + ')';
 }
 
 function content_html(): Raw {

@@ -12,7 +12,7 @@ import {
   type ListViewRow,
 } from './list-rows';
 import { gv } from '../core/state';
-import { L } from '../ui/texts';
+import { L } from '../ui/kit/texts';
 
 const trdata = { m5: { term1: 'Haus {n} [Gebäude]', term2: 'house (building)' }, m7: { term1: 'gehen', term2: 'to go' }, u9: { term1: 'a', term2: 'b' } };
 
@@ -140,6 +140,7 @@ describe('list view', () => {
     [0, '0 entries'],
     [1, '1 entry'],
     [12, '12 entries'],
+    [12345, '12,345 entries'],
   ])('%i entries in the header read %j', (n, count) => {
     gv.ui_lang = 'en';
     expect(ft_listview_header({ lang1: 'EN', lang2: 'DE', listname: 'default_vocab_app' }, n, L)).toEqual({ count, title: 'DEEN My Vocabulary' });

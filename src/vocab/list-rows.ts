@@ -8,8 +8,9 @@ import {
   fs_strip_bracketcontent4myvocab_display,
   fs_strip_bracketcontent4myvocab_link,
 } from '../search/entry-format';
-import { fs_get_term4search } from '../search/normalise';
+import { fs_get_term4search } from '../core/normalise';
 import { ft_reformat_vocablist_title, type ListDescriptor } from './list-store';
+import { fmt_count } from '../ui/kit/texts';
 
 /** the training-data key of a token as the list views read it: "u…" and "x" as they are, a number with "m" */
 export function ft_view_key(token: string): string {
@@ -148,7 +149,7 @@ const RTL = new Set(['HE', 'AR']);
 
 /** the header text: "<n> entries" (or "1 entry") and the pair code with the title */
 export function ft_listview_header(desc: Partial<ListDescriptor> | null | undefined, n: number, L: (k: string) => string): { count: string; title: string } {
-  const count = n === 1 ? '1 ' + L('entry') : n + ' ' + L('entries');
+  const count = n === 1 ? '1 ' + L('entry') : fmt_count(n) + ' ' + L('entries');
   const title = String(desc?.lang2 ?? '') + String(desc?.lang1 ?? '') + ' ' + ft_reformat_vocablist_title(desc?.listname ?? '');
   return { count, title };
 }

@@ -22,8 +22,8 @@ import { ff_obj_exists, ff_read_obj, ff_save_obj, ff_save_textfile } from '../co
 import { save_settings } from '../core/settings';
 import { str2obj_ex } from '../core/utils';
 import { platform } from '../platform/ports';
-import { active_vocablist_is_in_correct_lp, get_iso } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
+import { active_vocablist_is_in_correct_lp, get_iso } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
 
 export const MAX_LIST_ID = 9999;
 /** delay before a save requested during a running save is tried again */

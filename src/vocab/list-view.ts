@@ -5,9 +5,9 @@
 // server-list module through its hook and gets a "Download" bar.
 
 import { gv } from '../core/state';
-import { L } from '../ui/texts';
-import { html, esc, type Raw } from '../ui/html';
-import { fu_action, fu_app, fu_current_screen, fu_open_dynamic_page } from '../ui/framework';
+import { L } from '../ui/kit/texts';
+import { html, esc, type Raw } from '../ui/kit/html';
+import { fu_action, fu_app, fu_current_screen, fu_open_dynamic_page } from '../ui/kit/framework';
 import { fs_reformat_brackets } from '../search/entry-format';
 import { ft_find_list, ft_list_count_entries, ft_read_vocablist_files } from './list-store';
 import { ft_listview_header, ft_listview_rows, type ListViewRow } from './list-rows';

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ alerts: [] as string[] }));
-vi.mock('../ui/framework', async () => {
-  const { raw } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { raw } = await import('../ui/kit/html');
   return {
     myalert: (t: unknown, x: unknown = '') => ui.alerts.push(String(t) + (x ? ' / ' + String(x) : '')),
     fu_close_popover: () => {},
@@ -17,7 +17,7 @@ vi.mock('../ui/framework', async () => {
     fu_prev_next_html: () => raw(''),
   };
 });
-vi.mock('../ui/device-layout', () => ({ is_iphone: () => false, is_tablet: () => false }));
+vi.mock('../ui/kit/device-layout', () => ({ is_iphone: () => false, is_tablet: () => false }));
 
 import { gv } from '../core/state';
 import { fu_my_vocabulary_send_mail } from './my-vocabulary';

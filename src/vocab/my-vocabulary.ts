@@ -10,8 +10,8 @@ import { hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { ts_now } from '../core/utils';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
-import { html, raw, esc, type Raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, raw, esc, type Raw } from '../ui/kit/html';
 import {
   fu_action,
   fu_app,
@@ -23,11 +23,11 @@ import {
   fu_popover_menu,
   fu_topright_menu_icon,
   myalert,
-} from '../ui/framework';
-import { searchfield } from '../ui/searchfield';
-import { is_tablet } from '../ui/device-layout';
+} from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
+import { is_tablet } from '../ui/kit/device-layout';
 import { fs_reformat_brackets, fs_strip_bracketcontent4myvocab_link, fs_get_subject_abbr } from '../search/entry-format';
-import { fs_db_is_open, fs_db_query } from '../search/pack-db';
+import { fs_db_is_open, fs_db_query } from '../langpacks/pack-db';
 import { recent_prev_next_html } from '../search/recent-searches';
 import {
   ft_active_list_is_damaged,

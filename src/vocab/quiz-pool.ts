@@ -3,7 +3,7 @@
 // the active vocabulary list, and the texts shown on the buttons. No screen
 // here: quiz-screen.ts shows what these functions decide.
 
-import { collapse_double_blanks } from '../search/normalise';
+import { collapse_double_blanks } from '../core/normalise';
 
 export interface QuizRow {
   /** the class code of a pool row, or the training-data key of a list row */

@@ -7,8 +7,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ events: [] as string[], alerts: [] as Array<() => void>, screen: 'quiz_game' }));
 
-vi.mock('../ui/framework', async () => {
-  const { html, raw, esc } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { html, raw, esc } = await import('../ui/kit/html');
   return {
     html,
     raw,
@@ -37,9 +37,9 @@ vi.mock('../ui/framework', async () => {
     fu_action: () => raw(''),
   };
 });
-vi.mock('../langpacks/langpairs', async (original) => ({ ...((await original()) as object), save_langpairs: async () => true }));
+vi.mock('../core/langpairs', async (original) => ({ ...((await original()) as object), save_langpairs: async () => true }));
 const db = vi.hoisted(() => ({ answers: [] as any[], calls: [] as Array<{ sql: string; params: unknown[] }>, open_error: null as any }));
-vi.mock('../search/pack-db', async (original) => ({
+vi.mock('../langpacks/pack-db', async (original) => ({
   ...((await original()) as object),
   fs_db_open_error: () => db.open_error,
   fs_db_query: async (sql: string, params: unknown[] = []) => {
@@ -48,7 +48,7 @@ vi.mock('../search/pack-db', async (original) => ({
   },
 }));
 vi.mock('../core/settings', async (original) => ({ ...((await original()) as object), save_settings: async () => {} }));
-vi.mock('../ui/device-layout', async (original) => ({ ...((await original()) as object), view_size: () => ({ width: 400, height: 800 }) }));
+vi.mock('../ui/kit/device-layout', async (original) => ({ ...((await original()) as object), view_size: () => ({ width: 400, height: 800 }) }));
 
 import { gv } from '../core/state';
 import { set_hooks } from '../core/hooks';

@@ -11,8 +11,8 @@ import { save_settings } from '../core/settings';
 import { on_resize_of_screen, on_screen_change_listener } from '../core/entry-points';
 import { platform } from '../platform/ports';
 import type { SqlValue } from '../platform/ports';
-import { L } from '../ui/texts';
-import { html, type Raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, type Raw } from '../ui/kit/html';
 import {
   alert_connection_error,
   fu_current_screen,
@@ -22,11 +22,11 @@ import {
   myalert,
   online_marker_header,
   plain_message,
-} from '../ui/framework';
-import { fu_langdir_button, fu_on_langdir_switch } from '../ui/langdir';
-import { view_size } from '../ui/device-layout';
-import { get_iso, get_lp, lp_is_installed, lp_is_online, save_langpairs } from '../langpacks/langpairs';
-import { MISSING_TABLE, NO_PACK, STALE, fs_db_open_error, fs_db_query } from '../search/pack-db';
+} from '../ui/kit/framework';
+import { fu_langdir_button, fu_on_langdir_switch } from '../search/langdir';
+import { view_size } from '../ui/kit/device-layout';
+import { get_iso, get_lp, lp_is_installed, lp_is_online, save_langpairs } from '../core/langpairs';
+import { MISSING_TABLE, NO_PACK, STALE, fs_db_open_error, fs_db_query } from '../langpacks/pack-db';
 import { fs_strip_bracketcontent4searchres } from '../search/entry-format';
 import { transcription, transcription_language_for } from '../search/transliteration';
 import { ft_list_count_entries } from './list-store';

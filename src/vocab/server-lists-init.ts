@@ -2,7 +2,7 @@
 // calls into the server lists, and the login's follow-up tasks that belong to
 // them ("load_my_lists", "save_list:<id>").
 
-import { register_screen } from '../ui/screens';
+import { register_screen } from '../ui/kit/screens';
 import { set_login_followup } from '../sync/login';
 import { fu_open_page_load_my_lists, fu_open_page_load_public_lists, ft_listmanagement_save_list, set_server_list_opener } from './server-lists';
 import { ft_download_list, ft_load_serverlist_into_temp } from './server-lists-view';

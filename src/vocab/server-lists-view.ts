@@ -4,9 +4,9 @@
 
 import { gv } from '../core/state';
 import { ts_now } from '../core/utils';
-import { get_lp_id_if_available } from '../langpacks/langpairs';
-import { L } from '../ui/texts';
-import { fu_confirm, fu_current_screen, fu_go_back, plain_message } from '../ui/framework';
+import { get_lp_id_if_available } from '../core/langpairs';
+import { L } from '../ui/kit/texts';
+import { fu_confirm, fu_current_screen, fu_go_back, plain_message } from '../ui/kit/framework';
 import { fu_open_page_login } from '../sync/login';
 import {
   ft_create_new_list_id,

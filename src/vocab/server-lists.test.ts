@@ -12,8 +12,8 @@ const ui = vi.hoisted(() => ({
   screen: 'listview',
   pages: [] as Array<{ screen_name: string; html: string }>,
 }));
-vi.mock('../ui/framework', async () => {
-  const { raw } = await import('../ui/html');
+vi.mock('../ui/kit/framework', async () => {
+  const { raw } = await import('../ui/kit/html');
   return {
     myalert: (t: unknown, _x: unknown = '', on_close?: () => void) => {
       ui.alerts.push(String(t));

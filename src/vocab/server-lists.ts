@@ -7,8 +7,8 @@ import { gv } from '../core/state';
 import { platform } from '../platform/ports';
 import { ff_read_textfile } from '../core/file-store';
 import { ts_now } from '../core/utils';
-import { L } from '../ui/texts';
-import { html, type Raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, type Raw } from '../ui/kit/html';
 import {
   alert_connection_error,
   fu_action,
@@ -20,7 +20,7 @@ import {
   myalert,
   plain_message,
   show_short_toast,
-} from '../ui/framework';
+} from '../ui/kit/framework';
 import { fc_is_logged_in, fc_keychain_value } from '../sync/credentials';
 import { fu_open_page_login, LOGIN_INCORRECT_ANSWER } from '../sync/login';
 import {

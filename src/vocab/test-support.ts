@@ -11,7 +11,7 @@ import { make_node_platform, type NodePlatform } from '../platform/node/index';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
 import { init_settings } from '../core/settings';
-import { builtin_langpairs } from '../langpacks/langpairs';
+import { builtin_langpairs } from '../core/langpairs';
 import { ft_flush_vocablist_saves, reset_list_store_for_tests } from './list-store';
 import { reset_trainer_for_tests } from './card-boxes';
 

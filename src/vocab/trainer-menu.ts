@@ -3,9 +3,9 @@
 
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
-import { fu_action, fu_close_popover, fu_open_dynamic_page, fu_popover_menu, myalert, type MenuEntry } from '../ui/framework';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
+import { fu_action, fu_close_popover, fu_open_dynamic_page, fu_popover_menu, myalert, type MenuEntry } from '../ui/kit/framework';
 import {
   BATCH_SIZES,
   DEFAULT_BATCH_SIZE,

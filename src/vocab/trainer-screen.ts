@@ -8,8 +8,8 @@ import { gv } from '../core/state';
 import { hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
-import { html, raw } from '../ui/html';
+import { L } from '../ui/kit/texts';
+import { html, raw } from '../ui/kit/html';
 import {
   SCREENS,
   fu_action,
@@ -23,9 +23,10 @@ import {
   hide_toast2,
   myalert,
   show_toast2,
-} from '../ui/framework';
-import { fu_on_langdir_switch, fu_switch_langdir } from '../ui/langdir';
-import { is_phone, is_tablet, view_size } from '../ui/device-layout';
+} from '../ui/kit/framework';
+import { fu_on_langdir_switch, fu_switch_langdir } from '../search/langdir';
+import { is_phone, is_tablet, view_size } from '../ui/kit/device-layout';
+import { SPEAKER_CROSSED_SVG, SPEAKER_SVG } from '../ui/kit/icons';
 import { fs_strip_bracketcontent4searchres } from '../search/entry-format';
 import { ft_active_list_is_damaged, ft_reformat_vocablist_title } from './list-store';
 import {
@@ -109,12 +110,17 @@ function on_langdir_switched(): void {
   ft_trainer_update_content(false);
 }
 
+/** a trainer speaker: the app's speaker icon, and the crossed-out one shown after a failed playback */
+function speaker_icons() {
+  return html`<span class="speaker-on">${raw(SPEAKER_SVG)}</span><span class="speaker-crossed">${raw(SPEAKER_CROSSED_SVG)}</span>`;
+}
+
 function screen_html() {
   const boxes = [0, 1, 2, 3, 4];
   return html`<div class="trainer">
   <div class="trainer-speakers">
-    <a href="#" class="trainer-speaker trainer-speaker-q" role="button" aria-label="${L('Question')}" ${fu_action(() => play_question(false))}>&#x1F508;&#xFE0E;</a>
-    <a href="#" class="trainer-speaker trainer-speaker-a" role="button" aria-label="${L('Answer')}" ${fu_action(() => play_answer())}>&#x1F508;&#xFE0E;</a>
+    <a href="#" class="trainer-speaker trainer-speaker-q" role="button" aria-label="${L('Question')}" ${fu_action(() => play_question(false))}>${speaker_icons()}</a>
+    <a href="#" class="trainer-speaker trainer-speaker-a" role="button" aria-label="${L('Answer')}" ${fu_action(() => play_answer())}>${speaker_icons()}</a>
   </div>
   <div class="trainer-question-wrap">
     <div class="trainer-question" aria-live="polite"><div class="trainer-question-text"></div></div>

@@ -3,7 +3,7 @@
 // the answer field means. Pure functions on plain values; the trainer screen
 // applies the outcome.
 
-import { strip_bracketcontent } from '../search/normalise';
+import { strip_bracketcontent } from '../core/normalise';
 
 export type ArticleOption = 'n' | 'y' | 'g' | string | undefined;
 

@@ -2,7 +2,7 @@
 // 127.0.0.1 (a free port), driven in headless Chromium through playwright-core.
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { start_service } from '../../service/server.mjs';
@@ -140,4 +140,25 @@ export async function write_app_file(page: Page, dir: string, name: string, text
 export async function wait_ready(page: Page): Promise<void> {
   await page.waitForSelector('.page[data-name="home"] .menu-list', { timeout: 20000 });
   await page.waitForFunction(() => !document.getElementById('cover'), null, { timeout: 20000 });
+}
+
+/** puts a pack file into the app's pack directory (OPFS langpacks/), fetched by the page from a route of the test */
+export async function write_pack_file(context: BrowserContext, page: Page, name: string, file: string): Promise<void> {
+  await context.route(`**/__fixture/${name}`, (r) => r.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' }));
+  await page.evaluate(async (n) => {
+    const bytes = await (await fetch('/__fixture/' + n)).arrayBuffer();
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('langpacks', { create: true });
+    const w = await ((await dir.getFileHandle(n, { create: true })) as any).createWritable();
+    await w.write(bytes);
+    await w.close();
+  }, name);
+}
+
+/** back, one screen at a time, to the main menu */
+export async function go_home(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && !(await page.$('.page-current[data-name="home"]')); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+  }
+  await page.waitForSelector('.page-current[data-name="home"]');
 }

@@ -123,7 +123,7 @@ describe('the German–English pack', () => {
       expect(await page.textContent('.page-current .lp-headline')).toBe('German \u21c4 English');
       expect(await info_text(page)).toContain('You can download the vocabulary or use it online.');
       // the shipped numbers until the catalogue is fetched
-      expect(await info_text(page)).toContain('1205597 entries272.4 MB');
+      expect(await info_text(page)).toContain('1,205,597 entries272.4 MB');
 
       // a slow answer, so that the progress can be seen
       await faults({ route: 'app_download_database.php', bytesPerSecond: 15000, times: 1 });
@@ -154,7 +154,7 @@ describe('the German–English pack', () => {
       // a cut connection while updating: a clear message; pack, record and open handle as they were
       const before = await h.pair('DEEN');
       await open_pack_screen_of_deen(page, 'English - German');
-      expect(await info_text(page)).toContain(`${entries} entries available`);
+      expect(await info_text(page)).toContain(`${entries.toLocaleString('en-US')} entries available`);
       await faults({ route: 'app_download_database.php', cut: true, times: 1 });
       await page.click('.page-current .lp-button:has-text("Update Vocabulary")');
       expect(await wait_info(page, /Download error: |Unzip error!/)).toMatch(/^Download error: /);

@@ -394,7 +394,7 @@ describe('a page killed during a save', () => {
   }, 300000);
 });
 
-const has_translation_page = existsSync(path.join(ROOT, 'src/search/translation-page.ts')) && existsSync(path.join(ROOT, 'src/search/result-layout.ts'));
+const has_translation_page = existsSync(path.join(ROOT, 'src/search/translation-page.ts')) && existsSync(path.join(ROOT, 'src/search/result-output.ts'));
 if (!has_translation_page) console.warn('trainer e2e: the translation page is not built yet; "look up Haus and add it" is skipped');
 
 describe('from a translation into the list', () => {

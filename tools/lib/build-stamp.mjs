@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { frequency_sources } from './word-frequency.mjs';
 
 const TOOLS = fileURLToPath(new URL('..', import.meta.url));
-const NORMALISE = fileURLToPath(new URL('../../src/search/normalise.ts', import.meta.url));
+const NORMALISE = fileURLToPath(new URL('../../src/core/normalise.ts', import.meta.url));
 
 let version_cache = null;
 

@@ -44,7 +44,7 @@ export function cached_inflections(dir, lang, pack = null, log = console.log) {
   const stamp = out + '.stamp';
   const id = identity(infl_sources(lang, pack));
   if (existsSync(out) && existsSync(stamp) && readFileSync(stamp, 'utf8') === id) return { langId: lang_id, dbPath: out, built: false };
-  log(`Building the inflection data ${infl_file_name(lang_id)} ...`);
+  log(`Building the inflection data ${infl_file_name(lang_id)} (a few seconds; English with the pack's headwords up to half a minute) ...`);
   build_inflections({ lang, out, pack, log });
   writeFileSync(stamp, id);
   return { langId: lang_id, dbPath: out, built: true };

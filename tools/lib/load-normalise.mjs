@@ -1,4 +1,4 @@
-// Loads the app's search-side text functions (src/search/normalise.ts) in
+// Loads the app's search-side text functions (src/core/normalise.ts) in
 // Node, compiled once by load-app-module.mjs.
 
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ export async function compiled_normalise_path() {
   return compiled_app_module_path(NORMALISE_SOURCE, 'normalise');
 }
 
-/** The module src/search/normalise.ts, compiled for Node. */
+/** The module src/core/normalise.ts, compiled for Node. */
 export async function load_normalise() {
-  return load_app_module('src/search/normalise.ts', 'normalise');
+  return load_app_module('src/core/normalise.ts', 'normalise');
 }

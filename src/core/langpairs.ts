@@ -2,12 +2,12 @@
 // pair text (shipped file, the service's catalogue), lookups of the active
 // pair, and switching the active pair.
 
-import { gv } from '../core/state';
-import { ff_save_obj } from '../core/file-store';
-import { save_settings } from '../core/settings';
-import { hooks } from '../core/hooks';
+import { gv } from './state';
+import { ff_save_obj } from './file-store';
+import { save_settings } from './settings';
+import { hooks } from './hooks';
 import { platform } from '../platform/ports';
-import { L } from '../ui/texts';
+import { L } from '../ui/kit/texts';
 import type { LangPair, LangPairTable } from './langpair-types';
 
 export type { LangPair, LangPairTable };
@@ -268,4 +268,26 @@ export async function set_active_language_pair(id: number, mode: boolean | 2 = f
 export async function set_active_language_pair_and_focus(id: number): Promise<void> {
   if (gv.settings.mysettings.langswitch_search_focus) hooks.focus_searchfield(100);
   await set_active_language_pair(id);
+}
+
+/**
+ * True when `kw` is a pair code ("it" in the English interface is ITEN,
+ * "deit" is DEIT) and the switch to the first pair of the table with those
+ * languages, in either order, has been scheduled (100 ms later).
+ */
+export function fs_detect_langpair_switch(kw: string): boolean {
+  const t = String(kw ?? '');
+  if (t.length !== 2 && t.length !== 4) return false;
+  const code = t.toUpperCase() + (t.length === 2 ? String(gv.ui_lang).toUpperCase() : '');
+  for (const [key, rec] of gv.langpairs) {
+    const l1 = String(rec.lang1 ?? key.slice(0, 2));
+    const l2 = String(rec.lang2 ?? key.slice(-2));
+    if (!rec.id) continue;
+    if (l2 + l1 === code || l1 + l2 === code) {
+      const id = rec.id;
+      setTimeout(() => void set_active_language_pair(id, true), 100);
+      return true;
+    }
+  }
+  return false;
 }

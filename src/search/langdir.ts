@@ -6,12 +6,12 @@
 
 import { gv } from '../core/state';
 import { save_settings } from '../core/settings';
-import { get_iso, main_menu_pairs, set_active_language_pair } from '../langpacks/langpairs';
-import { fu_current_screen, show_toast, hide_toast } from './framework';
-import { html, type Raw } from './html';
-import { L } from './texts';
-import { searchfield } from './searchfield';
-import { fs_clear_suggestions, fs_update_search_suggestions } from '../search/suggestions';
+import { get_iso, main_menu_pairs, set_active_language_pair } from '../core/langpairs';
+import { fu_current_screen, show_toast, hide_toast } from '../ui/kit/framework';
+import { html, type Raw } from '../ui/kit/html';
+import { L } from '../ui/kit/texts';
+import { searchfield } from '../ui/kit/searchfield';
+import { fs_clear_suggestions, fs_update_search_suggestions } from './suggestions';
 
 /** how long the button is held for a long press */
 export const LONG_PRESS_MS = 500;

@@ -9,17 +9,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const toasts = vi.hoisted(() => ({ shown: [] as Array<[string, string]>, hidden: 0 }));
-vi.mock('./framework', async () => ({
+vi.mock('../ui/kit/framework', async () => ({
   ...(await import('../langpacks/test-support')).framework_mock,
   show_toast: (text: unknown, pos = 'center') => void toasts.shown.push([String(text), pos]),
   hide_toast: () => void toasts.hidden++,
 }));
-vi.mock('./screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('./searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app, ui as fwui, type TestApp } from '../langpacks/test-support';
 import { gv } from '../core/state';
-import { searchfield } from './searchfield';
+import { searchfield } from '../ui/kit/searchfield';
 import {
   LONG_PRESS_MS,
   fu_display_langdir,
@@ -29,7 +29,7 @@ import {
   fu_switch_langdir,
   init_langdir_controls,
 } from './langdir';
-import { FakeSearchUi, open_fixture_packs, settle, use_pack, type FixturePacks } from '../search/search-test-kit';
+import { FakeSearchUi, open_fixture_packs, settle, use_pack, type FixturePacks } from './search-test-kit';
 
 let root: string;
 let app: TestApp;

@@ -24,7 +24,7 @@
 // `trainer_batch_text1` contains "[20]", which the trainer replaces by its
 // batch-size control.
 
-import { gv } from '../core/state';
+import { kit_env } from './env';
 
 export type UiLang = 'de' | 'en';
 
@@ -733,9 +733,22 @@ export function L_in(lang: UiLang, key: string): string {
   return text_lookup(l_arr, lang, key);
 }
 
-/** The text of `key` in the interface language `gv.ui_lang`. */
+/** The text of `key` in the interface language `kit_env().ui_lang`. */
 export function L(key: string): string {
-  return text_lookup(l_arr, gv.ui_lang, key);
+  return text_lookup(l_arr, kit_env().ui_lang, key);
+}
+
+const count_formats = new Map<string, Intl.NumberFormat>();
+
+/** a count as the interface language writes it ("1,205,597", "1.205.597"); no value stays empty, text stays text */
+export function fmt_count(n: unknown, lang: UiLang = kit_env().ui_lang): string {
+  if (n === null || n === undefined || n === '') return '';
+  const v = Number(n);
+  if (!Number.isFinite(v)) return String(n);
+  const locale = lang === 'de' ? 'de-DE' : 'en-US';
+  let f = count_formats.get(locale);
+  if (!f) count_formats.set(locale, (f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })));
+  return f.format(v);
 }
 
 function escape_html(value: string): string {

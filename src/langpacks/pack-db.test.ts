@@ -6,15 +6,15 @@ import { mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('../langpacks/test-support')).framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./test-support')).framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('./test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('./test-support')).searchfield_mock);
 
-import { ui, make_pack, pack_marker, setup_app, type TestApp } from '../langpacks/test-support';
+import { ui, make_pack, pack_marker, setup_app, type TestApp } from './test-support';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
 import type { Result, SqlRow, SqliteDb, SqlitePort } from '../platform/ports';
-import { builtin_langpairs, get_lp } from '../langpacks/langpairs';
+import { builtin_langpairs, get_lp } from '../core/langpairs';
 import {
   fs_init_db_lp,
   fs_close_db_lp,

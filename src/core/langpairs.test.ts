@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gv } from '../core/state';
-import { init_settings } from '../core/settings';
+import { gv } from './state';
+import { init_settings } from './settings';
 import {
   builtin_langpairs,
   merge_langpair_text,

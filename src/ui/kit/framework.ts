@@ -22,8 +22,8 @@ import 'framework7/components/sortable/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/preloader/css';
 
-import { gv } from '../core/state';
-import { platform } from '../platform/ports';
+import { kit_env } from './env';
+import { platform } from '../../platform/ports';
 import { L } from './texts';
 import { html, raw, esc, Raw } from './html';
 import { icon_url, flag_url } from './icons';
@@ -94,7 +94,7 @@ export function online_marker_header(): Raw {
 
 function back_link(): Raw {
   return html`<a href="#" class="link back" aria-label="${L('Back')}"><i class="icon icon-back"></i>${
-    gv.is_ios ? html`<span>${L('Back')}</span>` : ''
+    kit_env().is_ios ? html`<span>${L('Back')}</span>` : ''
   }</a>`;
 }
 
@@ -106,7 +106,7 @@ function page_markup(name: string, rec: ScreenRecord | null, home: boolean): str
   const tr = rec?.topright_html ? (rec.topright_html instanceof Raw ? rec.topright_html.html : String(rec.topright_html)) : '';
   let bg = rec?.bgcolor ?? '';
   const fab = rec?.func_fab
-    ? `<div class="fab fab-right-bottom ${gv.is_android ? 'color-orange' : ''}"><a href="#" class="fab-action" data-screen="${esc(name)}" aria-label="${esc(L('Search'))}"><svg class="fab-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5"/></svg></a></div>`
+    ? `<div class="fab fab-right-bottom ${kit_env().is_android ? 'color-orange' : ''}"><a href="#" class="fab-action" data-screen="${esc(name)}" aria-label="${esc(L('Search'))}"><svg class="fab-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5"/></svg></a></div>`
     : '';
   return `<div class="page" data-name="${esc(home ? 'home' : name)}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -298,7 +298,7 @@ export function fu_list_entry(
   const img = icon
     ? icon.startsWith('flags/')
       ? html`<img class="list-icon flag" alt="" src="${flag_url(icon.slice(6))}">`
-      : html`<img class="list-icon menu-icon" alt="" src="${icon_url(icon, gv.settings?.mysettings?.dark_mode === true)}">`
+      : html`<img class="list-icon menu-icon" alt="" src="${icon_url(icon, kit_env().settings?.mysettings?.dark_mode === true)}">`
     : '';
   const bind = action ? fu_action(() => action()) : raw('');
   const after = item_after ? html`<div class="item-after">${item_after}</div>` : '';
@@ -320,7 +320,7 @@ export function fu_topright_menu_icon(action: (el: HTMLElement) => void): Raw {
 
 /** previous/next arrows of the recent searches */
 export function fu_prev_next_html(disabled_style: boolean, prev: () => void, next: () => void): Raw {
-  const cls = disabled_style ? (gv.is_ios ? 'prevnext dimmed-ios' : 'prevnext dimmed') : 'prevnext';
+  const cls = disabled_style ? (kit_env().is_ios ? 'prevnext dimmed-ios' : 'prevnext dimmed') : 'prevnext';
   return html`<a href="#" class="link icon-only ${cls} prev" aria-label="previous" ${fu_action(prev)}>&#x25C0;&#xFE0E;</a><a href="#" class="link icon-only ${cls} next" aria-label="next" ${fu_action(next)}>&#x25B6;&#xFE0E;</a>`;
 }
 
@@ -340,7 +340,7 @@ export function fu_popover_menu(anchor: HTMLElement | null, headline: string | R
       buttons: [buttons, [{ text: esc(L('Cancel')), bold: true, color: 'red' }]],
       convertToPopover: false,
     });
-    gv.dynamicPopover = sheet;
+    kit_env().dynamicPopover = sheet;
     sheet.open();
     return;
   }
@@ -350,12 +350,12 @@ export function fu_popover_menu(anchor: HTMLElement | null, headline: string | R
     targetY: anchor ? undefined : 60,
     content: `<div class="popover app-menu"><div class="popover-inner"><div class="list"><ul>${popover_rows(head, entries)}</ul></div></div></div>`,
   });
-  gv.dynamicPopover = pop;
+  kit_env().dynamicPopover = pop;
   pop.open();
 }
 
 function popover_rows(head: string, entries: MenuEntry[]): string {
-  let rows = head ? `<li class="popover-headline ${gv.is_ios ? 'ios-head' : 'md-head'}">${head}</li>` : '';
+  let rows = head ? `<li class="popover-headline ${kit_env().is_ios ? 'ios-head' : 'md-head'}">${head}</li>` : '';
   for (const [text, fn] of entries) {
     const t = text instanceof Raw ? text.html : esc(text);
     if (!t) continue;
@@ -366,14 +366,14 @@ function popover_rows(head: string, entries: MenuEntry[]): string {
 
 /** replaces the entries of the open popover in place */
 export function fu_replace_popover_entries(headline: string | Raw, entries: MenuEntry[]): void {
-  const p = gv.dynamicPopover;
+  const p = kit_env().dynamicPopover;
   if (!p || !p.el) return;
   const ul = p.el.querySelector('ul');
   if (ul) ul.innerHTML = popover_rows(headline instanceof Raw ? headline.html : esc(headline), entries);
 }
 
 export function fu_close_popover(): void {
-  const p = gv.dynamicPopover;
+  const p = kit_env().dynamicPopover;
   if (p && p.opened !== false) {
     try {
       p.close();
@@ -381,7 +381,7 @@ export function fu_close_popover(): void {
       /* already closed */
     }
   }
-  gv.dynamicPopover = undefined;
+  kit_env().dynamicPopover = undefined;
 }
 
 /** an alert with a title, a text (either may be empty) and OK */
@@ -394,7 +394,7 @@ export function myalert(title: string | Raw, text: string | Raw = '', on_close?:
     buttons: [{ text: 'OK', bold: true }],
     on: { closed: () => on_close?.() },
   });
-  gv.alert = d;
+  kit_env().alert = d;
   d.open();
 }
 
@@ -408,7 +408,7 @@ export function fu_confirm(text: string | Raw, title: string | Raw, on_ok: () =>
       { text: 'OK', bold: true, onClick: () => on_ok() },
     ],
   });
-  gv.alert = d;
+  kit_env().alert = d;
   d.open();
 }
 
@@ -434,42 +434,42 @@ export function plain_message(text: string): void {
     return;
   }
   const d = app.dialog.create({ text: esc(text), buttons: [{ text: 'OK', bold: true }] });
-  gv.alert = d;
+  kit_env().alert = d;
   d.open();
 }
 
 export function show_toast(text: string | Raw, position: 'center' | 'top' = 'center'): void {
   hide_toast();
   const t = app.toast.create({ text: text instanceof Raw ? text.html : esc(text), position });
-  gv.toast = t;
+  kit_env().toast = t;
   t.open();
 }
 
 export function hide_toast(): void {
-  const t = gv.toast;
+  const t = kit_env().toast;
   if (t) {
     try {
       t.close();
     } catch {
       /* closed */
     }
-    gv.toast = undefined;
+    kit_env().toast = undefined;
   }
 }
 
 export function show_short_toast(text: string | Raw): void {
   show_toast(text);
-  const t = gv.toast;
+  const t = kit_env().toast;
   setTimeout(() => {
-    if (gv.toast === t) hide_toast();
+    if (kit_env().toast === t) hide_toast();
   }, 2000);
 }
 
 export function show_long_toast(text: string | Raw): void {
   show_toast(text);
-  const t = gv.toast;
+  const t = kit_env().toast;
   setTimeout(() => {
-    if (gv.toast === t) hide_toast();
+    if (kit_env().toast === t) hide_toast();
   }, 4000);
 }
 
@@ -520,19 +520,19 @@ export function fu_open_overlay(content: Raw, on_closed?: () => void): void {
     backdrop: false,
     on: { closed: () => on_closed?.() },
   });
-  gv.dynamicPopup = p;
+  kit_env().dynamicPopup = p;
   p.open();
 }
 
 export function fu_close_overlay(): void {
-  const p = gv.dynamicPopup;
+  const p = kit_env().dynamicPopup;
   if (p) {
     try {
       p.close();
     } catch {
       /* closed */
     }
-    gv.dynamicPopup = undefined;
+    kit_env().dynamicPopup = undefined;
   }
 }
 

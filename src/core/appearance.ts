@@ -1,10 +1,10 @@
 // Light and dark appearance, following the system when allowed.
 
-import { gv } from '../core/state';
+import { gv } from './state';
 import { platform } from '../platform/ports';
-import { save_settings } from '../core/settings';
-import { fu_app, fu_close_overlay, fu_go_back_times } from './framework';
-import { searchfield } from './searchfield';
+import { save_settings } from './settings';
+import { fu_app, fu_close_overlay, fu_go_back_times } from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
 
 let rebuild_home: () => void = () => {};
 export function set_home_rebuilder(fn: () => void): void {

@@ -14,6 +14,19 @@ const ICON_PATHS: Record<string, string> = {
   ic_check: '<path d="M5 12.5l4.5 4.5L19 7.5"/>',
 };
 
+const SPEAKER_BODY = '<path d="M4 9v6h4l5 4V5L8 9z" fill="currentColor"/>';
+
+/** the speaker of the audio buttons: inline markup in the text's colour, 1em high */
+export const SPEAKER_SVG =
+  `<svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">${SPEAKER_BODY}` +
+  '<path d="M16 8.5a4.5 4.5 0 0 1 0 7M18.5 6a8 8 0 0 1 0 12" stroke="currentColor" stroke-width="1.6" fill="none"/></svg>';
+
+/** the crossed-out speaker: playback failed */
+export const SPEAKER_CROSSED_SVG =
+  `<svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">${SPEAKER_BODY}` +
+  '<path d="M16 9l6 6M22 9l-6 6" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" fill="none"/>' +
+  '<path d="M3 21L21 3" stroke="#c00" stroke-width="2" stroke-linecap="round"/></svg>';
+
 function svg_url(svg: string): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }

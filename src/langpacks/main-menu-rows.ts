@@ -1,7 +1,7 @@
 // The language-pair rows of the main menu: titles, flags, order.
 
-import { main_menu_pairs, lp_is_installed } from '../langpacks/langpairs';
-import type { LangPair } from '../langpacks/langpair-types';
+import { main_menu_pairs, lp_is_installed } from '../core/langpairs';
+import type { LangPair } from '../core/langpair-types';
 
 export interface PairRow {
   id: number;

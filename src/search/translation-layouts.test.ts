@@ -8,42 +8,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-vi.mock('../ui/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
-vi.mock('../ui/screens', async () => (await import('../langpacks/test-support')).screens_mock);
-vi.mock('../ui/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
+vi.mock('../ui/kit/framework', async () => (await import('./translation-test-support')).tp_framework_mock);
+vi.mock('../ui/kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
+vi.mock('../ui/kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
 import { setup_app, type TestApp } from '../langpacks/test-support';
 import { install_dom, links, menus, ui } from './translation-test-support';
 import { gv } from '../core/state';
 import { hooks, set_hooks } from '../core/hooks';
 import { settings_save_in_progress } from '../core/settings';
-import {
-  class_heading,
-  compact_html,
-  FIRST_CHUNK,
-  fs_display_html_output,
-  fs_handle_click,
-  fs_popover_menu,
-  fs_searchres_toggle_view,
-  fs_tp_mousedown,
-  fs_tp_mouseup,
-  fs_tp_termline_html,
-  fs_tp_touchend,
-  fs_tp_touchmove,
-  fs_tp_touchstart,
-  fu_hide_tablet_trans_container,
-  fu_show_tablet_trans_container,
-  install_result_layout,
-  report_missing_url,
-  reset_press_state,
-  reset_translation_extensions,
-  set_render_info,
-  set_translation_extensions,
-  tablet_pane_on_screen_change,
-  tabular_html,
-  type ResultEntry,
-} from './result-layout';
-import { result_stripped } from './translation-page';
+import { class_heading, tabular_html } from './layout-tabular';
+import { compact_html } from './layout-compact';
+import { FIRST_CHUNK, fs_tp_termline_html, report_missing_url, type ResultEntry } from './term-lines';
+import { fs_display_html_output, fs_searchres_toggle_view, fu_hide_tablet_trans_container, fu_show_tablet_trans_container, set_render_info, tablet_pane_on_screen_change } from './result-output';
+import { fs_handle_click, fs_popover_menu, fs_tp_mousedown, fs_tp_mouseup, fs_tp_touchend, fs_tp_touchmove, fs_tp_touchstart, install_result_layout, reset_press_state } from './term-presses';
+import { reset_translation_extensions, set_translation_extensions } from './translation-extensions';
+import { result_stripped } from './entry-format';
 
 install_dom();
 

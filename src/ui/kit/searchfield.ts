@@ -6,8 +6,7 @@
 // the app (shared text, a link, the clipboard): hidden commands run only
 // from typed text.
 
-import { gv } from '../core/state';
-import { fs_set_searchfield_reader } from '../search/normalise';
+import { kit_env } from './env';
 
 /** whether the current text came from the user's own input */
 let typed_by_user = false;
@@ -69,7 +68,7 @@ export const searchfield = {
   },
   /** the distance of the band from the top of the window */
   set_top(px: number): void {
-    gv.ui_mainform_top = px;
+    kit_env().ui_mainform_top = px;
     document.documentElement.style.setProperty('--mainform-top', px + 'px');
   },
 };
@@ -78,7 +77,7 @@ export const searchfield = {
 export function update_os_autocorrect(): void {
   const i = input();
   if (!i) return;
-  const on = gv.settings.mysettings?.os_autocorrect === true;
+  const on = kit_env().settings.mysettings?.os_autocorrect === true;
   i.setAttribute('autocomplete', on ? 'on' : 'off');
   i.setAttribute('autocorrect', on ? 'on' : 'off');
   i.setAttribute('spellcheck', on ? 'true' : 'false');
@@ -87,7 +86,6 @@ export function update_os_autocorrect(): void {
 
 /** wires the clear button and the origin of the text; the title of the home screen empties the field too */
 export function init_searchfield(): void {
-  fs_set_searchfield_reader(() => searchfield.value());
   const i = input();
   // registered first, so every later input handler sees the origin
   i?.addEventListener('input', (e) => {

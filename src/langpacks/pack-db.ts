@@ -12,12 +12,12 @@ import { hooks } from '../core/hooks';
 import { save_settings } from '../core/settings';
 import { platform, err } from '../platform/ports';
 import type { PortError, Result, SqlRow, SqlValue, SqliteDb } from '../platform/ports';
-import { get_lp, save_langpairs } from '../langpacks/langpairs';
-import { ff_detect_langpack_files, fs_pack_file_name, pack_dir } from '../langpacks/pack-files';
-import { L } from '../ui/texts';
-import { myalert } from '../ui/framework';
-import { searchfield } from '../ui/searchfield';
-import { open_screen } from '../ui/screens';
+import { get_lp, save_langpairs } from '../core/langpairs';
+import { ff_detect_langpack_files, fs_pack_file_name, pack_dir } from './pack-files';
+import { L } from '../ui/kit/texts';
+import { myalert } from '../ui/kit/framework';
+import { searchfield } from '../ui/kit/searchfield';
+import { open_screen } from '../ui/kit/screens';
 
 /** error code of an answer from a handle that was closed or replaced meanwhile */
 export const STALE = 'stale';

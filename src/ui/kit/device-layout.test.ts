@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { is_tablet_size } from '../core/settings-defaults';
+import { is_tablet_size } from './device-layout';
 import { iphone_no_homebutton_rule } from './device-layout';
 
 describe('device tests', () => {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gv } from '../core/state';
+import { gv } from '../../core/state';
 import {
   more_text_keys,
   L,
   L_fill,
   L_in,
   fill_tokens,
+  fmt_count,
   l_arr,
   own_text_keys,
   symbolic_keys,
@@ -74,7 +75,7 @@ describe('L: lookup in the interface language', () => {
 
   it('gives the English text when looked up before start-up has set the language', async () => {
     vi.resetModules();
-    const fresh_state = await import('../core/state');
+    const fresh_state = await import('../../core/state');
     const fresh_texts = await import('./texts');
     expect(fresh_state.gv.ui_lang).toBe('en');
     expect(fresh_texts.L('login_incorrect1')).toBe('Login data incorrect or expired!');
@@ -438,5 +439,27 @@ describe('L_fill: configuration values in help texts', () => {
   it('gives the plain text for a key without tokens and "u:" for a missing key', () => {
     expect(with_lang('de', () => L_fill('Cancel', { web_host: 'h' }))).toBe('Abbrechen');
     expect(with_lang('en', () => L_fill('missing_key', {}))).toBe('u:missing_key');
+  });
+});
+
+describe('fmt_count: counts on screen in the interface language', () => {
+  it.each([
+    [1205597, 'en', '1,205,597'],
+    [1205597, 'de', '1.205.597'],
+    ['306668', 'en', '306,668'],
+    [999, 'de', '999'],
+    [0, 'en', '0'],
+    [null, 'en', ''],
+    [undefined, 'de', ''],
+    ['n/a', 'en', 'n/a'],
+  ] as const)('%j in %s reads %j', (n, lang, want) => {
+    expect(fmt_count(n, lang)).toBe(want);
+  });
+
+  it('follows the interface language when none is given', () => {
+    gv.ui_lang = 'de';
+    expect(fmt_count(12345)).toBe('12.345');
+    gv.ui_lang = 'en';
+    expect(fmt_count(12345)).toBe('12,345');
   });
 });

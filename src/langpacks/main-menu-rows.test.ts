@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { gv } from '../core/state';
 import { init_settings } from '../core/settings';
-import { builtin_langpairs, merge_langpair_text } from '../langpacks/langpairs';
+import { builtin_langpairs, merge_langpair_text } from '../core/langpairs';
 import { homescreen_pair_rows, pair_flag, pair_title } from './main-menu-rows';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,9 +1,13 @@
 // Device tests used to choose between the phone and the tablet arrangement,
 // and the position of the search band.
 
-import { gv } from '../core/state';
-import { platform } from '../platform/ports';
-import { is_tablet_size } from '../core/settings-defaults';
+import { kit_env } from './env';
+import { platform } from '../../platform/ports';
+
+/** a view wider and taller than 599, or wider than 1000, is a tablet */
+export function is_tablet_size(width: number, height: number): boolean {
+  return (width > 599 && height > 599) || width > 1000;
+}
 
 export function view_size(): { width: number; height: number } {
   return platform().device.viewSize();
@@ -25,7 +29,7 @@ export function is_ipad(): boolean {
 
 /** an iPhone: iOS and not a tablet */
 export function is_iphone(): boolean {
-  return gv.is_ios && !is_tablet();
+  return kit_env().is_ios && !is_tablet();
 }
 
 /** decided from the view size at start */
@@ -40,14 +44,14 @@ let no_homebutton: boolean | null = null;
 export function is_iphone_no_homebutton(): boolean {
   if (no_homebutton === null) {
     const { width, height } = view_size();
-    no_homebutton = iphone_no_homebutton_rule(gv.is_ios, is_tablet(), is_ipad(), width, height);
+    no_homebutton = iphone_no_homebutton_rule(kit_env().is_ios, is_tablet(), is_ipad(), width, height);
   }
   return no_homebutton;
 }
 
 /** distance of the search field from the top of the window */
 export function compute_mainform_top(on_resize = false): number {
-  if (gv.is_android && is_tablet()) return on_resize && view_size().width < 768 ? 48 : 56;
-  if (gv.is_ios) return is_iphone_no_homebutton() ? 86 : 62;
+  if (kit_env().is_android && is_tablet()) return on_resize && view_size().width < 768 ? 48 : 56;
+  if (kit_env().is_ios) return is_iphone_no_homebutton() ? 86 : 62;
   return 48;
 }
