@@ -519,7 +519,7 @@ describe('a list of 10,000 entries (iPad)', () => {
       // the list view of it is a virtual list as well
       await myvocab_menu(page, 'Alphabetische Ansicht');
       await page.waitForSelector('.page-current[data-name="listview"] .listview-table li.lv-entry');
-      expect(await page.textContent('.page-current .listview-table li.lv-head')).toContain('9999 Einträge');
+      expect(await page.textContent('.page-current .listview-table li.lv-head')).toContain('9.999 Einträge');
       expect(await page.$$eval('.page-current .listview-table li', (els) => els.length)).toBeLessThan(400);
       expect(s.errors).toEqual([]);
     } finally {
