@@ -264,7 +264,8 @@ export async function sync_start_run(): Promise<void> {
   }
   if (!alive()) return;
 
-  sv.time_diff = ts_now() - cat.current_server_ts;
+  // whole seconds cut off as the server's clock does, so that equal clocks differ by 0, not by a rounded 1
+  sv.time_diff = Math.floor(Date.now() / 1000) - cat.current_server_ts;
   sync_log_prepend(
     html`<div class="sync-line sync-time">server time: ${ts2string(cat.current_server_ts)}, time diff: ${sv.time_diff} sec<br><br><br><br><br><br><br><br><br><br></div>`,
   );
