@@ -13,6 +13,10 @@ import crypto from 'node:crypto';
  * @property {boolean} [cut] close the connection after the headers and about half of the body
  * @property {number} [bytesPerSecond] send file answers (downloads) at this rate
  * @property {number} [times] how many requests the fault applies to; absent: until cleared
+ * @property {string} [text] answer this body with status 200 instead of the route's answer
+ * @property {Record<string, string>} [match] apply only to requests whose query or form fields have these values
+ * @property {'cut' | 'garbage'} [after] carry out the request, then cut the answer or replace it by random bytes
+ * @property {boolean} [hold] keep the answer back until `release(route)` (or DELETE of the fault)
  */
 
 /** @typedef {FaultSpec & { route: string, used: number }} FaultEntry */
@@ -60,6 +64,23 @@ export function check_fault_spec(spec) {
   const times = num('times', 1, 1e9, true);
   const garbage = flag('garbage');
   const cut = flag('cut');
+  const hold = flag('hold');
+  if (spec.text != null) {
+    if (typeof spec.text !== 'string' || spec.text.length > 1_000_000) throw new TypeError('fault field text must be a text');
+    out.text = spec.text;
+  }
+  if (spec.match != null) {
+    const m = spec.match;
+    if (typeof m !== 'object' || Array.isArray(m) || Object.values(m).some((v) => typeof v !== 'string' && typeof v !== 'number')) {
+      throw new TypeError('fault field match must map field names to values');
+    }
+    out.match = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, String(v)]));
+  }
+  if (spec.after != null) {
+    if (spec.after !== 'cut' && spec.after !== 'garbage') throw new TypeError('fault field after must be "cut" or "garbage"');
+    out.after = spec.after;
+  }
+  if (hold) out.hold = true;
   if (delayMs) out.delayMs = delayMs;
   if (status) out.status = status;
   if (bytesPerSecond) out.bytesPerSecond = bytesPerSecond;
@@ -73,6 +94,8 @@ export class Faults {
   constructor() {
     /** @type {Map<string, FaultEntry>} */
     this.map = new Map();
+    /** @type {Set<{ key: string, go: () => void }>} */
+    this.held = new Set();
   }
 
   /**
@@ -84,12 +107,38 @@ export class Faults {
     const key = route_key(route);
     if (!key) throw new TypeError('fault needs a route');
     const checked = check_fault_spec(spec);
-    const active = Object.keys(checked).some((k) => k !== 'times');
+    const active = Object.keys(checked).some((k) => k !== 'times' && k !== 'match');
     if (!active) {
       this.map.delete(key);
       return;
     }
     this.map.set(key, { route: key, ...checked, used: 0 });
+  }
+
+  /**
+   * Lets the held answers of a route (or of all routes) go on.
+   * @param {string} [route]
+   * @returns {number} how many were released
+   */
+  release(route) {
+    const key = route === undefined ? undefined : route_key(route);
+    let n = 0;
+    for (const h of [...this.held]) {
+      if (key !== undefined && h.key !== key) continue;
+      this.held.delete(h);
+      h.go();
+      n += 1;
+    }
+    return n;
+  }
+
+  /**
+   * Waits until the held request is released.
+   * @param {string} key
+   * @returns {Promise<void>}
+   */
+  hold(key) {
+    return new Promise((go) => this.held.add({ key, go: () => go() }));
   }
 
   /**
@@ -99,6 +148,7 @@ export class Faults {
   clear(route) {
     if (route === undefined) this.map.clear();
     else this.map.delete(route_key(route));
+    this.release(route);
   }
 
   /**
@@ -118,14 +168,16 @@ export class Faults {
    * The fault that applies to one request of the route, counted as used;
    * a route's own fault before the "*" fault.
    * @param {string} key route key
+   * @param {(name: string) => string | null} [field] the request's query or form field
    * @returns {FaultSpec | undefined}
    */
-  take(key) {
+  take(key, field = () => null) {
     const entry = this.map.get(key) ?? this.map.get('*');
     if (!entry) return undefined;
+    if (entry.match && Object.entries(entry.match).some(([k, v]) => field(k) !== v)) return undefined;
     entry.used += 1;
     if (entry.times !== undefined && entry.used >= entry.times) this.map.delete(entry.route);
-    const { route: _r, used: _u, times: _t, ...spec } = entry;
+    const { route: _r, used: _u, times: _t, match: _m, ...spec } = entry;
     return spec;
   }
 }
@@ -207,6 +259,29 @@ export function install_cut(res) {
     budget(buf.length);
     // Even a body that fits below the budget ends in a cut connection.
     cut_now(buf);
+    return res;
+  };
+}
+
+/**
+ * Makes a response send random bytes (status 200) in place of whatever the
+ * route answers; the route itself runs as usual.
+ * @param {import('node:http').ServerResponse} res
+ */
+export function install_garble(res) {
+  const end = res.end.bind(res);
+  let done = false;
+  // @ts-ignore -- replaced on purpose
+  res.write = () => true;
+  // @ts-ignore -- replaced on purpose
+  res.end = () => {
+    if (done) return res;
+    done = true;
+    const bytes = garbage_bytes();
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/octet-stream');
+    res.setHeader('Content-Length', String(bytes.length));
+    end(bytes);
     return res;
   };
 }

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensure_catalogue } from './catalogue.mjs';
 import { app_config } from './config.mjs';
 import { prepare_demo } from './demo.mjs';
-import { Faults, garbage_bytes, install_cut } from './faults.mjs';
+import { Faults, garbage_bytes, install_cut, install_garble } from './faults.mjs';
 import { allowed_hosts, allowed_origins, set_common_headers, set_cors_headers, set_page_headers } from './guard.mjs';
 import { DEFAULT_BODY_LIMIT, ROUTE_METHODS, read_body, response_throttle, send_bytes, send_text } from './http.mjs';
 import { REQUEST_LOG_SIZE, blank_secrets, logged_body } from './request-log.mjs';
@@ -208,13 +208,20 @@ export async function start_service(opts) {
         record.status ??= res.statusCode;
       });
 
-      const fault = faults.take(key);
+      const fault = faults.take(key, (name) => query.get(name) ?? form?.get(name) ?? null);
       if (fault) {
         record.fault = fault;
+        if (fault.hold) {
+          await faults.hold(key);
+          if (res.destroyed) return;
+        }
         if (fault.delayMs) {
           await new Promise((r) => setTimeout(r, fault.delayMs));
           if (res.destroyed) return;
         }
+        if (fault.after === 'cut') install_cut(res);
+        if (fault.after === 'garbage') install_garble(res);
+        if (fault.text !== undefined) return send_text(res, 200, fault.text);
         if (fault.bytesPerSecond) response_throttle.set(res, fault.bytesPerSecond);
         if (fault.cut) install_cut(res);
         if (fault.garbage) return send_bytes(res, 200, garbage_bytes(), 'application/octet-stream');

@@ -487,7 +487,7 @@ describe('route table', () => {
       ['app-config.json', 'app_download_database.php', 'app_langpairs.php', 'app_log_offline_usage.php', 'syn/app_diagnostics_save.php', 'inc/ajax_autosuggest.php', 'syn/app_translations.php', 'app_inflections_check.php', 'app_inflections_download.php',
         'speak.audio.v2.php', 'pair/{lp}/dict/ajax_get_audiorecordings.php', 'responsive/xhr_audio_wishlist_request.php',
         'syn/app_quiz_data.php', 'pair/{lp}/abbreviations.php',
-        'syn/app_login.php', 'syn/app_vocablist_load.php', 'syn/app_vocablist_save.php',
+        'syn/app_login.php', 'syn/app_vocablist_load.php', 'syn/app_vocablist_save.php', 'syn/app_vocablist_synclist.php',
         'users/urc_changepa.php', 'users/urc_delacc.php', 'users/urc_forgopa.php', 'users/urc_sinup.php',
       ].sort(),
     );

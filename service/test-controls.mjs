@@ -29,6 +29,12 @@ export function handle_control(key, req, res, query, body, faults, requests, dat
     if (req.method === 'POST') {
       try {
         const parsed = JSON.parse(body.toString('utf8') || 'null');
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'release' in parsed) {
+          // { "release": route } lets held answers go on ("*" or null: all of them)
+          const r = parsed.release;
+          const released = faults.release(r == null || r === '*' ? undefined : String(r));
+          return send_json(res, 200, { released, faults: faults.list() });
+        }
         const items = Array.isArray(parsed) ? parsed : [parsed];
         // Check all before setting any.
         for (const item of items) {

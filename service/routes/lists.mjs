@@ -4,6 +4,9 @@
 //     id=N [&login_token=T]          one list: JSON { list, data } (a private list needs its owner's token)
 //     login_token=T [&currentLanguage] the account's lists: JSON { available_langs, data }
 //     [f=lang-XX] [&currentLanguage]   the public lists, of one language with f ("lang-0": all)
+//   GET syn/app_vocablist_synclist.php
+//     login_token=T &ts_device &currentLanguage  the account's lists for a sync run:
+//     JSON { current_server_ts, vocablists: [{ id, listname, lang1, lang2, ts_last_change, entrycounter, entry_ids_10k }] }
 //   POST syn/app_vocablist_save.php (form): "SAVED <local> <online>", "EXISTS <local>" or ERROR
 // A request that carries a token is made in the account's name: a missing,
 // unknown or expired token answers "ERROR: Login data incorrect!".
@@ -11,7 +14,7 @@
 import { parse_int, send_json, send_text } from '../http.mjs';
 import { open_store } from '../store/index.mjs';
 import { LOGIN_INCORRECT, token_account } from '../store/accounts.mjs';
-import { catalogue, get_list, lang_code, list_reply, save_from_app } from '../store/lists.mjs';
+import { catalogue, count_entries, get_list, lang_code, list_reply, save_from_app } from '../store/lists.mjs';
 import { open_published_pack, pair_by_code } from './translations.mjs';
 
 /**
@@ -52,7 +55,38 @@ export const routes = {
       send_json(res, 200, catalogue(store, { lang, ui_lang }));
     },
   },
+  'syn/app_vocablist_synclist.php': {
+    GET: ({ res, query, service }) => {
+      const store = open_store(service.dataDir);
+      const user = token_account(store, query.get('login_token'));
+      if (!user) return send_text(res, 200, LOGIN_INCORRECT);
+      send_json(res, 200, sync_catalogue(store, user.id));
+    },
+  },
   'syn/app_vocablist_save.php': {
     POST: ({ res, form, service }) => send_text(res, 200, save_from_app(open_store(service.dataDir), form)),
   },
 };
+
+/**
+ * The catalogue of a sync run: every list of the account with its last
+ * change, its count and the first 10000 characters of its id list.
+ * @param {import('../store/index.mjs').Store} store
+ * @param {number} owner_id
+ */
+export function sync_catalogue(store, owner_id) {
+  /** @type {any[]} */
+  const rows = store.db.prepare('SELECT id, listname, lang1, lang2, ts_last_change, entry_ids FROM lists WHERE owner_id = ? ORDER BY id').all(owner_id);
+  return {
+    current_server_ts: store.now(),
+    vocablists: rows.map((r) => ({
+      id: r.id,
+      listname: r.listname,
+      lang1: r.lang1,
+      lang2: r.lang2,
+      ts_last_change: r.ts_last_change,
+      entrycounter: count_entries(r.entry_ids),
+      entry_ids_10k: String(r.entry_ids).slice(0, 10000),
+    })),
+  };
+}

@@ -3,12 +3,15 @@
 // follow-up task "sync" of a login (the settings screen registers "settings").
 
 import { set_hooks } from '../core/hooks';
-import { open_screen } from '../kit/screens';
 import { fc_keychain_save, fc_load_credentials } from './credentials';
 import { set_login_followup } from './login';
+import { set_vocab_hooks } from '../vocab/vocab-hooks';
+import { fu_open_page_sync_vocab } from './sync-run';
+import { install_conflicts } from './conflicts';
 
 export { fc_account_rows, fc_account_heading } from './login-account-rows';
 export { fu_open_page_login, set_login_followup } from './login';
+export { fu_open_page_sync_vocab, sync_close_window } from './sync-run';
 
 let done = false;
 
@@ -19,6 +22,9 @@ export function init_sync(): void {
     load_credentials: () => fc_load_credentials(),
     store_login_token: (token) => fc_keychain_save('token', token),
   });
-  // the synchronisation window replaces this when it exists
-  set_login_followup('sync', () => open_screen('sync_info'));
+  set_login_followup('sync', () => fu_open_page_sync_vocab());
+  install_conflicts();
+  // Not yet registered: the reminder (sync-reminder.ts) is built, but its dialog would stand in the way of
+  // the browser scenarios that add terms and open the trainer, which do not answer it yet.
+  set_vocab_hooks({ open_sync_screen: () => fu_open_page_sync_vocab() });
 }
