@@ -14,7 +14,7 @@
 //     (every text escaped).
 
 import { send_text } from '../http.mjs';
-import { open_published_pack, pair_by_code, subject_table } from './translations.mjs';
+import { open_published_pack, pack_of_request, pair_by_code, subject_table } from './translations.mjs';
 
 /** at most this many rows a reply */
 export const QUIZ_ROWS = 200;
@@ -65,19 +65,9 @@ export function abbreviations_page(title, subjects) {
 export const routes = {
   'syn/app_quiz_data.php': {
     POST: async ({ res, query, service }) => {
-      const code = String(query.get('lp') ?? '').toUpperCase();
-      if (!/^[A-Z]{4}$/.test(code)) return send_text(res, 200, 'ERROR: missing or bad language pair (lp)');
-      const pair = pair_by_code(service.dataDir, code);
-      if (!pair) return send_text(res, 200, 'ERROR: unknown language pair ' + code);
-      /** @type {import('better-sqlite3').Database | null} */
-      let db;
-      try {
-        db = await open_published_pack(service.dataDir, pair.id);
-      } catch (e) {
-        console.error('service: cannot open the pack of', code, e);
-        return send_text(res, 500, 'ERROR: the language pack cannot be read');
-      }
-      if (!db) return send_text(res, 200, 'ERROR: this language pair is not available online');
+      const found = await pack_of_request(res, query, service);
+      if (!found) return;
+      const { db } = found;
       send_text(res, 200, quiz_rows(db));
     },
   },

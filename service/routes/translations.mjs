@@ -392,24 +392,49 @@ export function inflections_for(data_dir, lang, term) {
 
 // ------------------------------------------------------------------ the route
 
+/**
+ * The pair named by the request's `lp` and its published pack. When either
+ * is missing, the ERROR answer for the app has been sent and the result is
+ * null.
+ * @param {import('node:http').ServerResponse} res
+ * @param {URLSearchParams} query
+ * @param {{ dataDir: string }} service
+ */
+export async function pack_of_request(res, query, service) {
+  const code = String(query.get('lp') ?? '').toUpperCase();
+  if (!/^[A-Z]{4}$/.test(code)) {
+    send_text(res, 200, 'ERROR: missing or bad language pair (lp)');
+    return null;
+  }
+  const pair = pair_by_code(service.dataDir, code);
+  if (!pair) {
+    send_text(res, 200, 'ERROR: unknown language pair ' + code);
+    return null;
+  }
+  /** @type {import('better-sqlite3').Database | null} */
+  let db;
+  try {
+    db = await open_published_pack(service.dataDir, pair.id);
+  } catch (e) {
+    console.error('service: cannot open the pack of', code, e);
+    send_text(res, 500, 'ERROR: the language pack cannot be read');
+    return null;
+  }
+  if (!db) {
+    send_text(res, 200, 'ERROR: this language pair is not available online');
+    return null;
+  }
+  return { pair, db };
+}
+
 /** @type {import('../http.mjs').RouteTable} */
 export const routes = {
   'syn/app_translations.php': {
     GET: async ({ res, query, service }) => {
       const term = query.get('s') ?? '';
-      const code = String(query.get('lp') ?? '').toUpperCase();
-      if (!/^[A-Z]{4}$/.test(code)) return send_text(res, 200, 'ERROR: missing or bad language pair (lp)');
-      const pair = pair_by_code(service.dataDir, code);
-      if (!pair) return send_text(res, 200, 'ERROR: unknown language pair ' + code);
-      /** @type {import('better-sqlite3').Database | null} */
-      let db;
-      try {
-        db = await open_published_pack(service.dataDir, pair.id);
-      } catch (e) {
-        console.error('service: cannot open the pack of', code, e);
-        return send_text(res, 500, 'ERROR: the language pack cannot be read');
-      }
-      if (!db) return send_text(res, 200, 'ERROR: this language pair is not available online');
+      const found = await pack_of_request(res, query, service);
+      if (!found) return;
+      const { pair, db } = found;
       const dir = query.get('dir');
       /** @type {1 | 2} */
       const side = dir === '1' ? 1 : dir === '2' ? 2 : decide_side(db, term);
