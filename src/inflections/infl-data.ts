@@ -17,8 +17,7 @@ import { alert_connection_error, fu_confirm, fu_go_back, gen_error, myalert } fr
 import { html } from '../kit/html';
 import { get_lp } from '../core/langpairs';
 import { pack_dir, UNPACK_SUFFIX } from '../langpacks/pack-files';
-import { archive_entry_chooser } from '../langpacks/archive-entries';
-import { unpacked_size_limit } from '../langpacks/pack-checks';
+import { extract_expected_entry } from '../langpacks/archive-entries';
 import { ff_download_format_percentage, ff_download_get_base_url, ff_download_get_key, ff_download_get_log_str } from '../langpacks/download';
 import { fs_check_infl_table, fs_infl_clear_unavailable, fs_infl_close_handle, infl_file_name } from './infl-db';
 
@@ -193,18 +192,11 @@ async function download(lang: string): Promise<void> {
     else fs_infl_status(L('Unzipping ...'), '', lang);
   });
   // the same bound as for packs, over the size of the archive as it arrived
-  const free = await files.freeSpace(dir);
-  const max_bytes = unpacked_size_limit(done.value.bytes / (1024 * 1024), free.ok ? free.value : null);
-  const extracted = await platform().zip.extract(
-    zip,
-    archive_entry_chooser(name, part),
-    (pr) => {
-      unzip.written = pr.written;
-      unzip.total = pr.total;
-      show_unzip();
-    },
-    { maxEntryBytes: max_bytes },
-  );
+  const extracted = await extract_expected_entry(zip, dir, name, part, done.value.bytes / (1024 * 1024), (pr) => {
+    unzip.written = pr.written;
+    unzip.total = pr.total;
+    show_unzip();
+  });
   const unzip_failed = async (reason: string) => {
     await remove_quietly(part);
     console.warn('inflection data not installed:', reason);

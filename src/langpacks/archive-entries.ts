@@ -3,6 +3,10 @@
 // directory, or the expected file twice, fails the whole extraction; other
 // entries are skipped; only the expected file is written (into `dest`).
 
+import { platform } from '../platform/ports';
+import type { Result, ZipProgress } from '../platform/ports';
+import { unpacked_size_limit } from './pack-checks';
+
 /** an entry name that could lead outside the pack directory ("/", "\", "..", absolute paths) */
 export function is_unsafe_entry_name(name: string): boolean {
   return name.includes('/') || name.includes('\\') || name.includes('..');
@@ -22,4 +26,24 @@ export function archive_entry_chooser(expected: string, dest: string): (entry: s
     taken = true;
     return dest;
   };
+}
+
+/**
+ * Unpacks the entry `expected` of the archive `zip` into `dest` (in the
+ * directory `dir`), refusing an entry larger than the bound for an archive
+ * of `archive_mb` MB and the free space of `dir`. Resolves with the names
+ * of the entries written.
+ */
+export async function extract_expected_entry(
+  zip: string,
+  dir: string,
+  expected: string,
+  dest: string,
+  archive_mb: number | null | undefined,
+  on_progress: (p: ZipProgress) => void,
+): Promise<Result<string[]>> {
+  const { files, zip: unzip } = platform();
+  const free = await files.freeSpace(dir);
+  const max_bytes = unpacked_size_limit(archive_mb, free.ok ? free.value : null);
+  return unzip.extract(zip, archive_entry_chooser(expected, dest), on_progress, { maxEntryBytes: max_bytes });
 }

@@ -38,8 +38,8 @@ import {
   pack_dir,
 } from './pack-files';
 import { fs_close_db_lp, fs_init_db_lp } from './pack-db';
-import { archive_entry_chooser } from './archive-entries';
-import { check_pack_db, unpacked_size_limit } from './pack-checks';
+import { extract_expected_entry } from './archive-entries';
+import { check_pack_db } from './pack-checks';
 
 /** delays of the download steps in ms (tests shorten them) */
 export const DL_TIMING = {
@@ -410,18 +410,11 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
       view.info(raw(L('Unzipping: ') + Math.floor((unzip_progress.written / unzip_progress.total) * 100) + '%'));
     }
   });
-  const free = await files.freeSpace(dir);
-  const max_bytes = unpacked_size_limit(rec.filesize_download, free.ok ? free.value : null);
-  const extracted = await platform().zip.extract(
-    zip,
-    archive_entry_chooser(name, part),
-    (p) => {
-      unzip_progress.written = p.written;
-      unzip_progress.total = p.total;
-      show_unzip();
-    },
-    { maxEntryBytes: max_bytes },
-  );
+  const extracted = await extract_expected_entry(zip, dir, name, part, rec.filesize_download, (p) => {
+    unzip_progress.written = p.written;
+    unzip_progress.total = p.total;
+    show_unzip();
+  });
   const unpack_failed = async (reason: string): Promise<Outcome> => {
     view.busy(false);
     await remove_quietly(part);
