@@ -26,6 +26,8 @@ export interface RenderInfo {
   /** performance.now() when the lookup started */
   started: number;
   online: boolean;
+  /** where the rows came from ("kept", "prepared", "query") */
+  source?: string;
 }
 
 let render_info: RenderInfo | null = null;
@@ -140,6 +142,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       entries: info?.entries ?? 0,
       online: info?.online ?? false,
       query_ms: info?.query_ms ?? 0,
+      source: info?.source ?? null,
       total_ms: info ? now_ms() - info.started : 0,
     };
     document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
