@@ -434,6 +434,8 @@ async function run_all(D, cfg, cleanup, skip, late) {
   }
   await wait_ready(page_of()).catch(() => undefined);
   await wait_db_open(page_of());
+  /** when the pack the rest runs on was open: the heaviest pages are prepared in the idle time after it */
+  const t_pack_open = Date.now();
 
   // ------------------------------------------------------------ round trip of the port
   let bare_id = null;
@@ -533,10 +535,14 @@ async function run_all(D, cfg, cleanup, skip, late) {
         continue;
       }
       if (!warm) samples.push(r);
-      // the very first page of the run also warms the engine: it is left out of both rows
-      else if (set.key === 'heaviest' && i > 0) first_visits.push(r);
+      // the very first page of the run also warms the engine: it is left out of both rows (after the typical terms it is warm)
+      else if (set.key === 'heaviest' && (i > 0 || D.tp.typical)) first_visits.push({ ...r, since_open_s: (Date.now() - t_pack_open) / 1000 });
     }
-    if (first_visits.length) D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
+    if (first_visits.length) {
+      D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
+      const from = first_visits.map((r) => `"${r.typed}" ${r.detail?.source ?? '?'} ${r.since_open_s.toFixed(1)} s after the open`).join(', ');
+      D.notes.push(`heaviest terms, first visits (rows from: query, prepared when idle, kept from a visit): ${from}`);
+    }
     if (samples.length === 0) {
       tp_available = false;
       skip(`translation page ${set.key}`, `no 'trelva:transpage-rendered' event after a tap: not available yet (${last_error})`);

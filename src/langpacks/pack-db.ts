@@ -75,7 +75,7 @@ function enqueue(step: () => Promise<void>): Promise<void> {
 async function close_handle(): Promise<void> {
   const db = gv.db_lp;
   gv.db_lp = null;
-  if (db) for (const fn of closing_listeners) fn(db);
+  if (db) await Promise.all(closing_listeners.map((fn) => fn(db)));
   if (db) await db.close();
 }
 
@@ -140,7 +140,7 @@ async function open_pack(gen: number, attempt: number): Promise<void> {
 }
 
 const opened_listeners: Array<(db: SqliteDb, path: string) => void> = [];
-const closing_listeners: Array<(db: SqliteDb) => void> = [];
+const closing_listeners: Array<(db: SqliteDb) => void | Promise<void>> = [];
 
 /**
  * `fn` runs after every successful open, with the new handle and the pack's
@@ -151,8 +151,12 @@ export function fs_on_pack_opened(fn: (db: SqliteDb, path: string) => void): voi
   opened_listeners.push(fn);
 }
 
-/** `fn` runs when the open pack's handle is about to be closed (work on it stops) */
-export function fs_on_pack_closing(fn: (db: SqliteDb) => void): void {
+/**
+ * `fn` runs when the open pack's handle is about to be closed: work on the
+ * pack stops, and other connections to its file close (the handle closes
+ * once the promise it returns has settled, before the file is replaced).
+ */
+export function fs_on_pack_closing(fn: (db: SqliteDb) => void | Promise<void>): void {
   closing_listeners.push(fn);
 }
 

@@ -3,7 +3,8 @@
 // pack opens. Such a page makes the engine read and sort every matching entry
 // for the 300 it shows, hundreds of milliseconds for the heaviest; here the
 // same page query runs beforehand on a background connection (a worker of
-// its own, so the queries of the page never wait for it), and the ids of its
+// its own, so the queries of the page never wait for it; it closes before the
+// pack's file may be replaced, and ends when done), and the ids of its
 // rows are kept. A visit then reads just those rows by id, sorted as the page
 // query sorts them: the same rows in the same order (rows equal on every sort
 // key come in id order either way, as the engine's sorter keeps them in the
@@ -40,14 +41,20 @@ interface Kept {
 
 let kept: Kept | null = null;
 let run = 0;
-let background: SqliteDb | null = null;
+/** the background connection of the preparing under way (while it opens, the promise of it) */
+let background: Promise<SqliteDb | null> | null = null;
 let last_typed = -Infinity;
 
 function now_ms(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-if (typeof document !== 'undefined') {
+let listening: Document | null = null;
+
+/** notes every keystroke of the document (once per document) */
+function listen_for_typing(): void {
+  if (typeof document === 'undefined' || listening === document) return;
+  listening = document;
   const typed = () => {
     last_typed = now_ms();
   };
@@ -106,8 +113,14 @@ function side_of(col: unknown): 1 | 2 | 0 {
  * `page_query` is the page's own query of a prepared term on a side. Ends
  * early when the pack closes or another one opens.
  */
-export function prepare_heavy_pages(db: SqliteDb, path: string, page_query: PageQueryOf, start_delay_ms = 200): Promise<void> {
-  stop_heavy_pages();
+export function prepare_heavy_pages(
+  db: SqliteDb,
+  path: string,
+  page_query: PageQueryOf,
+  { start_delay_ms = 200, min_matches = HEAVY_MATCHES }: { start_delay_ms?: number; min_matches?: number } = {},
+): Promise<void> {
+  void stop_heavy_pages();
+  listen_for_typing();
   const my = ++run;
   const pages = new Map<string, number[]>();
   const current = () => my === run && gv.db_lp === db;
@@ -115,17 +128,21 @@ export function prepare_heavy_pages(db: SqliteDb, path: string, page_query: Page
     await sleep(start_delay_ms);
     await quiet_turn();
     if (!current()) return;
-    const opened = await platform().sqlite.open(path, { readonly: true, background: true });
-    if (!opened.ok) {
-      console.warn('heavy pages: no background connection:', opened.error.code, opened.error.message);
-      return;
-    }
-    const bg = opened.value;
+    const opening = platform()
+      .sqlite.open(path, { readonly: true, background: true })
+      .then((opened) => {
+        if (opened.ok) return opened.value;
+        console.warn('heavy pages: no background connection:', opened.error.code, opened.error.message);
+        return null;
+      });
+    // a stop meanwhile waits for the open and closes what it gives
+    background = opening;
+    const bg = await opening;
+    if (!bg) return;
     if (!current()) return void (await bg.close());
-    background = bg;
     try {
       const v = await bg.query(VOCAB_SQL);
-      const list = v.ok ? await bg.query(HEAVY_SQL, [HEAVY_MATCHES]) : v;
+      const list = v.ok ? await bg.query(HEAVY_SQL, [min_matches]) : v;
       if (!list.ok) {
         if (current()) console.warn('heavy pages: the index vocabulary cannot be read:', list.error.message);
         return;
@@ -149,7 +166,7 @@ export function prepare_heavy_pages(db: SqliteDb, path: string, page_query: Page
         pages.set(key, r.value.map((x) => Number(x.id)));
       }
     } finally {
-      if (background === bg) background = null;
+      if (background === opening) background = null;
       await bg.close();
     }
   })().catch((e) => console.warn('heavy pages:', e));
@@ -157,16 +174,20 @@ export function prepare_heavy_pages(db: SqliteDb, path: string, page_query: Page
   return done;
 }
 
-/** stops the preparing (the pack closes): its background connection ends at once */
-export function stop_heavy_pages(): void {
+/**
+ * Stops the preparing: no further page is started, and the background
+ * connection closes (after the query it runs); resolves when it has.
+ */
+export async function stop_heavy_pages(): Promise<void> {
   run++;
-  const bg = background;
+  const opening = background;
   background = null;
-  if (bg) void bg.close();
+  const bg = opening ? await opening : null;
+  if (bg) await bg.close();
 }
 
-/** forgets every prepared page (tests) */
-export function drop_heavy_pages(): void {
-  stop_heavy_pages();
+/** forgets every prepared page (the pack closes); resolves when the background connection has closed */
+export function drop_heavy_pages(): Promise<void> {
   kept = null;
+  return stop_heavy_pages();
 }

@@ -71,7 +71,7 @@ export function compact_html(kw: string, colnum: number, data_arr: ReadonlyArray
     const later = deferred_div(g.entries.slice(shown).map((e) => () => line_html(g, e)));
     return (
       `<div class="tp-group">${g.separator ? '<hr class="tp-sep">' : ''}` +
-      `<div class="tp-head">${s.show_audio ? audio + ' ' : ''}${head}</div>` +
+      `<div class="tp-head${s.show_audio && audio ? ' tp-head-audio' : ''}">${s.show_audio ? audio + ' ' : ''}${head}</div>` +
       `<div class="tp-trans${indent}">${lines}${later}</div></div>`
     );
   };

@@ -294,8 +294,10 @@ export async function fs_display_translationpage(kw: string, colnum: unknown, ad
   const started = now_ms();
   const seq = begin_lookup();
 
-  searchfield.set_placeholder(fu_langdir_buttontext());
   const prepared = prepare_term(text);
+  // the query runs while the lookup is recorded (nothing of that changes what it finds)
+  const finding = fs_query_translations(prepared, c as 1 | 2 | -1);
+  searchfield.set_placeholder(fu_langdir_buttontext());
   if (add2recent) void fs_add_to_recent_searches(prepared, c, add2recent);
 
   const s = gv.settings;
@@ -305,7 +307,7 @@ export async function fs_display_translationpage(kw: string, colnum: unknown, ad
   gv.audio_available_info_fetched = false;
   void save_settings();
 
-  const found = await fs_query_translations(prepared, c as 1 | 2 | -1);
+  const found = await finding;
   if (!lookup_is_current(seq)) return;
   if (!found.ok) {
     if (found.error.code !== STALE) fs_search_db_error(found.error);

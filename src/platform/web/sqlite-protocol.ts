@@ -14,12 +14,6 @@ export type SqliteRequest =
       path: string;
       /** directory and file names below the storage root; the last one is the file */
       segs: string[];
-      /**
-       * read a snapshot of the file (File and FileReaderSync) instead of a
-       * sync access handle: no lock is held, and reads fail once the file
-       * has been replaced
-       */
-      snapshot?: boolean;
     }
   | { id: number; op: 'query'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; db: number }

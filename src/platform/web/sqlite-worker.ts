@@ -77,25 +77,6 @@ async function read_handle(handle: SyncHandleFile): Promise<ReadonlySyncHandle> 
   }
 }
 
-/**
- * Reads of a snapshot of the file: no lock on it, so a writer may replace it
- * meanwhile (the reads then fail, and so does the query).
- */
-async function snapshot_reader(handle: FileSystemFileHandle): Promise<ReadonlySyncHandle> {
-  const file = await handle.getFile();
-  const reader = new FileReaderSync();
-  return {
-    read(buffer: Uint8Array, options?: { at?: number }): number {
-      const at = options?.at ?? 0;
-      const got = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + buffer.length)));
-      buffer.set(got);
-      return got.length;
-    },
-    getSize: () => file.size,
-    close: () => undefined,
-  };
-}
-
 interface OpenDb {
   db: Database;
   path: string;
@@ -330,7 +311,7 @@ class Engine {
     return this.root;
   }
 
-  async open(path: string, segs: string[], snapshot = false): Promise<{ ok: true; value: OpenReply } | { ok: false; error: PortError }> {
+  async open(path: string, segs: string[]): Promise<{ ok: true; value: OpenReply } | { ok: false; error: PortError }> {
     if (segs.length === 0) return { ok: false, error: perr('bad_path', `a database file was expected: ${path}`) };
     let handle: SyncHandleFile;
     try {
@@ -347,7 +328,7 @@ class Engine {
     }
     let sah: ReadonlySyncHandle;
     try {
-      sah = snapshot ? await snapshot_reader(handle) : await read_handle(handle);
+      sah = await read_handle(handle);
     } catch (e) {
       const name = error_name(e);
       if (name === 'NotFoundError') return { ok: false, error: perr('not_found', `open ${path}: no such file`) };
@@ -520,7 +501,7 @@ async function answer(req: SqliteRequest): Promise<{ ok: true; value: SqliteRepl
   }
   switch (req.op) {
     case 'open':
-      return engine.open(String(req.path), Array.isArray(req.segs) ? req.segs.map(String) : [], req.snapshot === true);
+      return engine.open(String(req.path), Array.isArray(req.segs) ? req.segs.map(String) : []);
     case 'query':
       return engine.query(req.db, req.sql, req.params ?? []);
     case 'close':

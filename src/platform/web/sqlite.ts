@@ -137,9 +137,9 @@ export class WebSqlite implements SqlitePort {
 
   /**
    * A background connection runs in a worker of its own, started for it and
-   * ended with its close, and reads a snapshot of the file: it holds no lock,
-   * so it never keeps the app from replacing the pack, and its long queries
-   * never hold up the queries of the page.
+   * ended with its close, so its long queries never hold up the queries of
+   * the page. It shares the file's read lock like any other: its close
+   * (which waits for the query it is running) releases it.
    */
   async open(path: string, opts?: { readonly?: boolean; background?: boolean }): Promise<Result<SqliteDb>> {
     if (opts?.readonly === false) return err('unsupported', `databases are opened read-only in the browser: ${path}`);
@@ -148,7 +148,7 @@ export class WebSqlite implements SqlitePort {
     if (p.value.dir) return err('bad_path', `a database file was expected: ${path}`);
     const background = opts?.background === true;
     const link = background ? new WorkerLink(this.makeWorker) : this.current();
-    const r = await link.request({ op: 'open', path, segs: p.value.segs, ...(background ? { snapshot: true } : {}) });
+    const r = await link.request({ op: 'open', path, segs: p.value.segs });
     if (!r.ok) {
       if (background) link.end();
       return r;
@@ -196,12 +196,9 @@ class WebDb implements SqliteDb {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.own_worker) {
-      // nothing of it is needed any more: the worker ends at once, even in the middle of a query
-      this.link.end();
-      return;
-    }
     await this.link.request({ op: 'close', db: this.id });
+    // the file is released: a worker of its own ends with it, and so does its memory
+    if (this.own_worker) this.link.end();
   }
 }
 
