@@ -53,6 +53,9 @@ const USAGE = `usage: node bench/run.mjs [options]
 /** a term counts as heavy from this many entries holding its words */
 const HEAVY_MIN_ENTRIES = 2000;
 
+/** seconds without typing after a page load before the heaviest pages are visited again */
+const HEAVY_IDLE_S = 10;
+
 /** the figures of the last run, for --report-only */
 const LAST_RUN = path.join(CACHE, 'last-run.json');
 
@@ -549,6 +552,27 @@ async function run_all(D, cfg, cleanup, skip, late) {
       continue;
     }
     D.tp[set.key] = { samples, errors, last_error };
+  }
+
+  // ------------------------------------------------------------ heaviest pages after an idle pause
+  // a fresh page load (nothing kept from the visits above), the pack open, then
+  // HEAVY_IDLE_S seconds in which nobody types: the app prepares its heaviest
+  // pages in such pauses; then each heavy term once
+  if (tp_available && cfg.part('taps') && !late() && terms.heavy.length) {
+    log(`translation pages: heaviest, first visits after ${HEAVY_IDLE_S} s idle (${terms.heavy.length})`);
+    await page_of().goto(url, { waitUntil: 'load' });
+    await wait_ready(page_of()).catch(() => undefined);
+    await wait_db_open(page_of());
+    await new Promise((r) => setTimeout(r, HEAVY_IDLE_S * 1000));
+    const samples = [];
+    for (const h of terms.heavy) {
+      const r = await open_translation(page_of(), h.term).catch((e) => ({ error: message_of(e) }));
+      if (!r.error) samples.push(r);
+    }
+    if (samples.length) {
+      D.tp['heaviest idle'] = { samples, errors: terms.heavy.length - samples.length, last_error: null };
+      D.notes.push(`heaviest terms after ${HEAVY_IDLE_S} s idle, rows from: ${samples.map((r) => `"${r.typed}" ${r.detail?.source ?? '?'}`).join(', ')}`);
+    }
   }
 
   // ------------------------------------------------------------ keystrokes with inflection data

@@ -215,6 +215,7 @@ export function build_report(D) {
     ['typical', 'typical terms', 'p95 < 15 ms'],
     ['heaviest first', 'heaviest terms, first visit', 'p95 < 100 ms'],
     ['heaviest', 'heaviest terms, revisits', 'p95 < 100 ms'],
+    ['heaviest idle', 'heaviest terms, first visit after 10 s idle', 'p95 < 100 ms'],
   ]) {
     const t = D.tp[key];
     if (!t) {

@@ -137,6 +137,7 @@ export function prepare_heavy_pages(
       });
     // a stop meanwhile waits for the open and closes what it gives
     background = opening;
+    const t_start = now_ms();
     const bg = await opening;
     if (!bg) return;
     if (!current()) return void (await bg.close());
@@ -147,6 +148,7 @@ export function prepare_heavy_pages(
         if (current()) console.warn('heavy pages: the index vocabulary cannot be read:', list.error.message);
         return;
       }
+      const t_list = now_ms();
       for (const row of list.value as SqlRow[]) {
         await quiet_turn();
         if (!current()) return;
@@ -165,6 +167,7 @@ export function prepare_heavy_pages(
         if (r.value.length > MAX_ROWS) continue;
         pages.set(key, r.value.map((x) => Number(x.id)));
       }
+      console.debug(`heavy pages: ${pages.size} prepared, the index read in ${Math.round(t_list - t_start)} ms, the pages in ${Math.round(now_ms() - t_list)} ms`);
     } finally {
       if (background === opening) background = null;
       await bg.close();
