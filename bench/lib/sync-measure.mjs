@@ -41,7 +41,7 @@ async function control(base, p, body) {
 /** arms the page's marks for one run: the tap on "Sync Lists" to "FINISHED" */
 function arm(page, lists) {
   return page.evaluate((n_blocks) => {
-    const marks = { tap: null, window: null, time_line: null, blocks: null, finished: null };
+    const marks = { tap: null, window: null, blocks: null, finished: null };
     window.__bench_sync = new Promise((resolve) => {
       const now = () => performance.now();
       document.addEventListener('click', (e) => {
@@ -51,7 +51,6 @@ function arm(page, lists) {
         const w = document.querySelector('.sync-window');
         if (!w || marks.tap === null) return;
         marks.window ??= now();
-        if (marks.time_line === null && w.querySelector('.sync-time')) marks.time_line = now();
         if (marks.blocks === null && w.querySelectorAll('.sync-block').length >= n_blocks) marks.blocks = now();
         const status = w.querySelector('.sync-status')?.textContent ?? '';
         if (/ERROR|CONFLICT/.test(w.dataset.state ?? '') || /ERROR|CONFLICT/.test(status)) {
@@ -101,10 +100,8 @@ function figures(r) {
     to_finished: finished,
     catalogue: r.catalogue ? r.catalogue.end - r.catalogue.start : null,
     catalogue_bytes: r.catalogue?.bytes ?? null,
-    /** the answer in, to the time line of the log: the local lists read */
-    local_lists: r.catalogue && m.time_line !== null ? m.time_line - (r.catalogue.end) : null,
-    /** the time line to the last block: pairing, decisions and the log */
-    decisions: m.time_line !== null && m.blocks !== null ? m.blocks - m.time_line : null,
+    /** the answer in, to the last block of the log: the local lists read, pairing, decisions and the log (the page sees them together) */
+    local_lists: r.catalogue && m.blocks !== null ? m.blocks - r.catalogue.end : null,
     /** the last block to "FINISHED", less the completion check's wait: the descriptor table written */
     completion: m.blocks !== null && finished !== null ? m.finished - m.blocks - COMPLETION_WAIT_MS : null,
     transfers: r.transfers,
@@ -223,8 +220,7 @@ export function sync_report(D) {
   const part = (k) => fmt_ms(median(s.samples.map((x) => x[k])));
   const where = [
     `catalogue request ${part('catalogue')} (${Math.round((median(s.samples.map((x) => x.catalogue_bytes)) ?? 0) / 1024)} KB)`,
-    `local lists read ${part('local_lists')}`,
-    `pairing, decisions and log ${part('decisions')}`,
+    `local lists read, pairing, decisions and the log ${part('local_lists')}`,
     `descriptor table and header ${part('completion')}`,
     `the rest (window, the run's 100 ms start) is the remainder`,
   ];
@@ -235,6 +231,6 @@ export function sync_report(D) {
       { name: `first sync after the login: ${SYNC_LISTS} lists loaded`, n: 1, app: fmt_ms(s.first_ms) },
     ],
     missed: met === false ? [{ what: `${name}: p95 ${fmt_ms(a.p95)}`, lines: where }] : [],
-    split: [`sync (${s.blocks} blocks): ${where.slice(0, 4).join('; ')}; "FINISHED" itself comes ${COMPLETION_WAIT_MS} ms later (the completion check's wait, left out)`],
+    split: [`sync (${s.blocks} blocks): ${where.slice(0, 3).join('; ')}; "FINISHED" itself comes ${COMPLETION_WAIT_MS} ms later (the completion check's wait, left out)`],
   };
 }
