@@ -44,21 +44,24 @@ function arm(page, lists) {
     const marks = { tap: null, window: null, blocks: null, finished: null };
     window.__bench_sync = new Promise((resolve) => {
       const now = () => performance.now();
-      document.addEventListener('click', (e) => {
+      const on_click = (e) => {
         if (marks.tap === null && e.target.closest?.('.trainer-footer-sync')) marks.tap = e.timeStamp || now();
-      }, { capture: true, once: false });
+      };
+      document.addEventListener('click', on_click, { capture: true });
       const check = () => {
         const w = document.querySelector('.sync-window');
         if (!w || marks.tap === null) return;
         marks.window ??= now();
         if (marks.blocks === null && w.querySelectorAll('.sync-block').length >= n_blocks) marks.blocks = now();
         const status = w.querySelector('.sync-status')?.textContent ?? '';
-        if (/ERROR|CONFLICT/.test(w.dataset.state ?? '') || /ERROR|CONFLICT/.test(status)) {
+        if (/error|conflict/.test(w.dataset.state ?? '') || /ERROR|CONFLICT/.test(status)) {
           obs.disconnect();
+          document.removeEventListener('click', on_click, { capture: true });
           resolve({ error: `the run ended with "${status}"`, log: w.querySelector('.sync-log')?.textContent?.slice(0, 300) });
         } else if (status.includes('FINISHED')) {
           marks.finished = now();
           obs.disconnect();
+          document.removeEventListener('click', on_click, { capture: true });
           const cat = performance.getEntriesByType('resource').filter((r) => r.name.includes('app_vocablist_synclist') && r.startTime >= marks.tap).pop();
           const loads = performance.getEntriesByType('resource').filter((r) => /app_vocablist_(load|save)/.test(r.name) && r.startTime >= marks.tap).length;
           resolve({ marks, catalogue: cat ? { start: cat.startTime, end: cat.responseEnd, bytes: cat.encodedBodySize } : null, transfers: loads, blocks: w.querySelectorAll('.sync-block').length });

@@ -502,6 +502,7 @@ describe('the sync reminder', () => {
     }, finished);
     await open_from_home(page, 'Vocabulary Trainer');
     expect(await reminder_after_open(page)).toEqual({ title: 'Sync vocabulary lists?', text: 'Last sync: ' + shown });
+    await page.screenshot({ path: '/tmp/trelva-sync-reminder.png' });
     await answer_sync_reminder(page, 'OK', 1000);
     await page.waitForSelector('.app-overlay .login-form', { timeout: 5000 });
     await page.fill('#login-user', USER);
