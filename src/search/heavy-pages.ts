@@ -121,6 +121,7 @@ export function prepare_heavy_pages(
 ): Promise<void> {
   void stop_heavy_pages();
   listen_for_typing();
+  last_pack = { db, path, page_query };
   const my = ++run;
   const pages = new Map<string, number[]>();
   const current = () => my === run && gv.db_lp === db;
@@ -187,6 +188,15 @@ export async function stop_heavy_pages(): Promise<void> {
   background = null;
   const bg = opening ? await opening : null;
   if (bg) await bg.close();
+}
+
+let last_pack: { db: SqliteDb; path: string; page_query: PageQueryOf } | null = null;
+
+/** prepares the open pack's pages again with another threshold, at once; resolves with the number prepared (browser scenarios) */
+export async function prepare_heavy_pages_again(min_matches: number): Promise<number> {
+  if (!last_pack || last_pack.db !== gv.db_lp) return 0;
+  await prepare_heavy_pages(last_pack.db, last_pack.path, last_pack.page_query, { start_delay_ms: 0, min_matches });
+  return heavy_pages_count();
 }
 
 /** forgets every prepared page (the pack closes); resolves when the background connection has closed */
