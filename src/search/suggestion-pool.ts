@@ -215,22 +215,26 @@ export function render_pool(
     add_rows(pool, to);
     for (let i = from; i < to; i++) fill(pool.rows[i], rows[i], id_of(i), list, i === rows.length - 1);
   };
-  const first = Math.min(rows.length, first_screenful());
-  // rows no longer in the list are hidden, not taken out: taking them out costs
-  // more than the rows themselves
-  for (let i = rows.length; i < pool.shown; i++) pool.rows[i].li.hidden = true;
-  for (let i = first; i < Math.min(pool.shown, rows.length); i++) {
+  const n = rows.length;
+  const screen = first_screenful();
+  const first = Math.min(n, screen);
+  // rows below the first screenful keep what they show until the rest is
+  // written (out of sight, taking no tap); only the rows the screenful leaves
+  // over are hidden now: hiding or taking out a row costs more than writing it
+  for (let i = n; i < Math.min(pool.shown, screen); i++) pool.rows[i].li.hidden = true;
+  for (let i = first; i < pool.shown; i++) {
     if (!pool.rows[i].li.hasAttribute('data-stale')) pool.rows[i].li.setAttribute('data-stale', '');
   }
-  pool.shown = Math.min(pool.shown, rows.length);
+  if (pool.shown <= screen) pool.shown = Math.min(pool.shown, n);
   write(0, first);
   pool.shown = Math.max(pool.shown, first);
-  if (rows.length > first) {
+  if (n > first || pool.shown > first) {
     next_frame(() => {
       if (!same_list()) return;
       const rest = () => {
-        write(first, rows.length);
-        pool.shown = rows.length;
+        write(first, n);
+        for (let i = n; i < pool.shown; i++) pool.rows[i].li.hidden = true;
+        pool.shown = n;
       };
       if (same_text()) rest();
       else setTimeout(() => same_list() && rest(), LATE_REST_MS);
