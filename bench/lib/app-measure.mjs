@@ -318,7 +318,7 @@ export async function cold_marks(page, timeout = 30000) {
       worker_first_request: P.log.length ? P.log[0].t_send : null,
       pack_open_sent: open ? open.t_send : null,
       pack_open_reply: open ? open.t_reply : null,
-      after_open: after_open.map((r) => ({ sql: r.sql, params: r.params, ms: r.t_reply - r.t_send })),
+      after_open: after_open.map((r) => ({ sql: r.sql, params: r.params, ms: r.t_reply - r.t_send, t_reply: r.t_reply ?? null })),
       config_fetch: (() => {
         const f = P.fetches.find((x) => /app-config\.json/.test(x.url));
         return f ? { start: f.t_start, end: f.t_end, status: f.status } : null;
