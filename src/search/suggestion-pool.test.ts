@@ -71,6 +71,8 @@ describe('the pool of suggestion rows', () => {
     render_pool(box, ['d'].map(term), String, () => {}, () => true, () => true);
     expect(box.querySelector('li')).toBe(first);
     expect(options(box).map((o) => o.text)).toEqual(['d|1']);
+    // the hidden rows are no rows of the list for a selector either
+    expect(box.querySelectorAll('.sug-row')).toHaveLength(1);
   });
 
   it('writes the first screenful at once and the rest in the next frame; a later list drops the rest', () => {

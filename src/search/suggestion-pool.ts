@@ -1,8 +1,12 @@
 // The suggestion list as a fixed pool of row elements, updated in place on
 // every keystroke: no markup is parsed, flags are CSS classes (one rule per
 // language, so each flag picture is decoded once), rows are laid out apart
-// from each other. The first screenful is written at once, the rest in the
-// next frame, unless another list or another text came meanwhile.
+// from each other. Each row remembers what it shows and only a value that
+// changed is written; row elements stay in the list (hidden when a list is
+// shorter), as taking a row out and putting it back makes the page compute
+// its style again, which costs far more than its text. The first screenful is
+// written at once, the rest in the next frame, unless another list or
+// another text came meanwhile.
 
 import { flag_class } from '../kit/icons';
 import type { SugRow } from './suggestions';
@@ -185,6 +189,13 @@ function fill(r: RowEls, row: SugRow, id: string, list: number, last: boolean): 
   }
 }
 
+/** hides a row the list no longer holds; without its classes no selector of the list's rows finds it */
+function hide(r: RowEls): void {
+  if (r.li.hidden) return;
+  r.li.hidden = true;
+  r.li.className = r.w.cls = '';
+}
+
 /** runs `fn` in the frame after the one being made now, once the first screenful is painted */
 function next_frame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fn()));
@@ -221,7 +232,7 @@ export function render_pool(
   // rows below the first screenful keep what they show until the rest is
   // written (out of sight, taking no tap); only the rows the screenful leaves
   // over are hidden now: hiding or taking out a row costs more than writing it
-  for (let i = n; i < Math.min(pool.shown, screen); i++) pool.rows[i].li.hidden = true;
+  for (let i = n; i < Math.min(pool.shown, screen); i++) hide(pool.rows[i]);
   for (let i = first; i < pool.shown; i++) {
     if (!pool.rows[i].li.hasAttribute('data-stale')) pool.rows[i].li.setAttribute('data-stale', '');
   }
@@ -233,7 +244,7 @@ export function render_pool(
       if (!same_list()) return;
       const rest = () => {
         write(first, n);
-        for (let i = n; i < pool.shown; i++) pool.rows[i].li.hidden = true;
+        for (let i = n; i < pool.shown; i++) hide(pool.rows[i]);
         pool.shown = n;
       };
       if (same_text()) rest();
