@@ -51,7 +51,7 @@ export function first_open_rows(D, T) {
   );
   const r = D.first_open_ref ?? [];
   const sp = [
-    `the app: open request to the answer of the last check after it; the open alone ${fmt_sum_ms(summary(nums(app.map((x) => x.open_ms))))}, sent ${fmt_ms(median(nums(app.map((x) => x.sent_at))))} after navigation start (the worker and its engine start at page load)`,
+    `the app: open request to the answer of the last check after it; the open alone ${fmt_sum_ms(summary(nums(app.map((x) => x.open_ms))))}, sent ${fmt_ms(median(nums(app.map((x) => x.sent_at))))} after navigation start; the worker (started at page load) had its engine ready at ${fmt_ms(median(nums(D.cold.reload.map((m) => m.worker_ready))))}`,
     r.length
       ? `fresh Node process: open with the worker's pragmas ${fmt_ms(median(nums(r.map((x) => x.open_ms))))}, the same checks ${fmt_ms(median(nums(r.map((x) => x.checks_ms))))}; loading better-sqlite3 before it (not counted, like the worker's engine start) ${fmt_ms(median(nums(r.map((x) => x.engine_ms))))}`
       : 'no fresh-process reference',
