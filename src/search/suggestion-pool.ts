@@ -17,10 +17,28 @@ export const FIRST_SCREENFUL = 12;
 /** the lowest a row can be (the menu list's row height): the rows a window can show are at most its height over this */
 const MIN_ROW_PX = 44;
 
-/** rows written at once: enough to fill the window, read without forcing a layout */
+/** where the list begins in the window and how low its rows are, as last seen with the layout done */
+let seen: { top: number; row: number } | null = null;
+
+/** rows written at once: enough to fill the window, known without forcing a layout */
 export function first_screenful(): number {
   const h = typeof window !== 'undefined' && Number.isFinite(window.innerHeight) ? window.innerHeight : 0;
-  return Math.max(FIRST_SCREENFUL, Math.ceil(h / MIN_ROW_PX));
+  const top = seen ? Math.max(0, Math.min(seen.top, h)) : 0;
+  const row = seen ? Math.max(MIN_ROW_PX, seen.row) : MIN_ROW_PX;
+  return Math.max(FIRST_SCREENFUL, Math.ceil((h - top) / row) + 1);
+}
+
+/** notes the list's place and its lowest row, read when the frame's layout is done (at the start of a frame) */
+function note_geometry(pool: Pool): void {
+  const first = pool.rows[0]?.li;
+  if (!first || first.hidden || typeof first.getBoundingClientRect !== 'function') return;
+  let row = Infinity;
+  for (let i = 0; i < pool.shown; i++) {
+    const hgt = pool.rows[i].li.offsetHeight;
+    if (hgt > 0 && hgt < row) row = hgt;
+  }
+  if (!Number.isFinite(row)) return;
+  seen = { top: first.getBoundingClientRect().top, row };
 }
 
 const POOL_CLASS = 'sug-pool';
@@ -242,6 +260,8 @@ export function render_pool(
   if (n > first || pool.shown > first) {
     next_frame(() => {
       if (!same_list()) return;
+      // nothing was written since the last frame: reading the layout costs nothing here
+      note_geometry(pool);
       const rest = () => {
         write(first, n);
         for (let i = n; i < pool.shown; i++) hide(pool.rows[i]);
