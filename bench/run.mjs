@@ -42,6 +42,7 @@ import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.m
 import { bench_key_to_paint } from './lib/paint-measure.mjs';
 import { ref_first_opens } from './lib/first-open.mjs';
 import { idle_round_trips } from './lib/outside-rows.mjs';
+import { measure_sync } from './lib/sync-measure.mjs';
 
 const USAGE = `usage: node bench/run.mjs [options]
   --quick           fewer samples (about a third of the time)
@@ -50,7 +51,7 @@ const USAGE = `usage: node bench/run.mjs [options]
   --skip-install    leave out the pack download (a pack is then copied in)
   --max-minutes M   stop starting new parts after M minutes (default 25)
   --report-only     print the table of the last run again (from .cache/bench/last-run.json)
-  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open
+  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open, sync
 `;
 
 /** a term counts as heavy from this many entries holding its words */
@@ -157,7 +158,8 @@ async function main() {
   const late = () => Date.now() > cfg.deadline;
 
   try {
-    await run_all(D, cfg, cleanup, skip, late);
+    if (!only || [...only].some((p) => p !== 'sync')) await run_all(D, cfg, cleanup, skip, late);
+    if (part('sync')) await measure_sync(D, cfg, { log, skip, late });
   } catch (e) {
     D.notes.push(`the run stopped early: ${message_of(e)}`);
     log(`the run stopped early: ${e?.stack ?? e}`);
