@@ -39,6 +39,9 @@ import { build_report } from './lib/report.mjs';
 import { measure_audio_taps } from './lib/audio-measure.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
 import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
+import { bench_key_to_paint } from './lib/paint-measure.mjs';
+import { ref_first_opens } from './lib/first-open.mjs';
+import { idle_round_trips } from './lib/outside-rows.mjs';
 import { measure_sync } from './lib/sync-measure.mjs';
 
 const USAGE = `usage: node bench/run.mjs [options]
@@ -437,6 +440,13 @@ async function run_all(D, cfg, cleanup, skip, late) {
     D.open_checks = OPEN_CHECKS_COPY;
     D.open_checks_source = 'copied from src/langpacks/pack-db.ts (none were seen at start-up)';
   }
+  if (D.cold.reload.length) {
+    try {
+      D.first_open_ref = await ref_first_opens(syn.file, D.cold.reload.length, D.open_checks);
+    } catch (e) {
+      D.notes.push(`the first open in a fresh Node process failed: ${message_of(e)}`);
+    }
+  }
   await wait_ready(page_of()).catch(() => undefined);
   await wait_db_open(page_of());
   /** when the pack the rest runs on was open: the heaviest pages are prepared in the idle time after it */
@@ -452,6 +462,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
       const lists = Array.from({ length: 60 }, () => [{ sql: 'SELECT 1', params: [] }]);
       const t = await bare_times(page_of(), bare_id, lists);
       D.rtt = t.slice(10).map((x) => x.ms);
+      D.rtt_idle = await idle_round_trips(page_of(), bare_id);
     }
   }
 
@@ -498,6 +509,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     D.keys[set.key] = { group: set.group, samples, errors, last_error };
   }
+  if (sug_available && cfg.part('keys') && !late()) await bench_key_to_paint(page_of(), terms, cfg, D, { log, skip });
 
   // ------------------------------------------------------------ translation pages
   const tp_sets = [
