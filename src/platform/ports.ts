@@ -105,6 +105,12 @@ export interface SqlitePort {
   open(path: string, opts?: { readonly?: boolean; background?: boolean }): Promise<Result<SqliteDb>>;
   /** memory statistics of the engine (bytes), when the adapter can tell */
   memory?(): Promise<Result<{ heap: number | null }>>;
+  /**
+   * a query is about to come: an adapter whose engine runs on a thread of its
+   * own may wake that thread now, so that the query does not wait for it;
+   * answers nothing and changes nothing
+   */
+  wake?(): void;
 }
 
 // ---------------------------------------------------------------- Http

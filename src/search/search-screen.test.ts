@@ -28,7 +28,7 @@ const row = (over: Partial<SugRow>): SugRow => ({
 describe('the rows of the list', () => {
   it('are options with the term\'s language, the label hidden from reading and the tap bound', () => {
     const h = fs_rows_html([row({})]).html;
-    expect(h).toMatch(/<li id="sugopt-\d+-0" role="option" aria-selected="false" class="sug-row sug-term" data-action-id="x">/);
+    expect(h).toMatch(/<li id="sugopt-0" role="option" aria-selected="false" class="sug-row sug-term" data-action-id="x">/);
     expect(h).toContain('<div class="item-title" lang="de">Haus</div>');
     expect(h).toContain('<div class="item-after sug-number" aria-hidden="true">1</div>');
     expect(h).toContain('<ul role="presentation">');

@@ -146,8 +146,13 @@ function now_ms(): number {
   return performance.now();
 }
 
+/**
+ * The id of the list's i-th option: the same for the row element of that
+ * place from list to list, so that a new list does not write every row's id
+ * again (the active option is reset with each list).
+ */
 function option_id(i: number): string {
-  return `sugopt-${render_gen}-${i}`;
+  return `sugopt-${i}`;
 }
 
 /** the title as shown: the first "|" of a term row as an arrow */

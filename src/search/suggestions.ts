@@ -471,6 +471,20 @@ export function fs_activate_row(row: SugRow): void {
 
 // ---------------------------------------------------------------- input and submit
 
+/** the pause after the last keystroke before the suggestions are made */
+export const SUGGESTION_PAUSE_MS = 50;
+/** how long before the pause ends the database engine is woken for the query that follows */
+const WAKE_LEAD_MS = 2;
+let wake_timer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The pause is about to end: the engine's thread, asleep since the last
+ * query, is woken now, so that the suggestion query does not wait for it.
+ */
+function wake_engine(): void {
+  if (gv.db_lp && !lp_is_online(get_lp())) platform().sqlite.wake?.();
+}
+
 /** the input handler of the search field: every input event and key release */
 export function searchfield_onchange(): void {
   const text = search_ui().field_text();
@@ -488,7 +502,9 @@ export function searchfield_onchange(): void {
   if (!search_ui().container_exists()) search_ui().open_search_screen();
   search_ui().scroll_top();
   clearTimeout(gv.searchsug_timeout);
-  gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions(), 50);
+  gv.searchsug_timeout = setTimeout(() => void fs_update_search_suggestions(), SUGGESTION_PAUSE_MS);
+  clearTimeout(wake_timer);
+  wake_timer = setTimeout(wake_engine, SUGGESTION_PAUSE_MS - WAKE_LEAD_MS);
 }
 
 /** the search key of the keyboard */

@@ -19,6 +19,16 @@ export type SqliteRequest =
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'memory' };
 
+/**
+ * Sent without an id a moment before a request is expected: the worker's
+ * thread wakes up and stays awake for at most `ms` milliseconds, or until the
+ * next request comes. It gets no reply and changes nothing.
+ */
+export interface SqliteWake {
+  op: 'wake';
+  ms: number;
+}
+
 export interface OpenReply {
   db: number;
   /** bytes of the file */

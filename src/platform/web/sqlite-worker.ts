@@ -18,7 +18,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { PortError, SqlRow, SqlValue } from '../ports.ts';
 import { READONLY_VFS } from './sqlite-protocol.ts';
-import type { MemoryReply, OpenReply, SqliteMessage, SqliteReplyValue, SqliteRequest } from './sqlite-protocol.ts';
+import type { MemoryReply, OpenReply, SqliteMessage, SqliteReplyValue, SqliteRequest, SqliteWake } from './sqlite-protocol.ts';
 
 /** prepared statements kept per database, by SQL text */
 const STATEMENT_CACHE = 64;
@@ -514,10 +514,48 @@ async function answer(req: SqliteRequest): Promise<{ ok: true; value: SqliteRepl
   }
 }
 
-self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
+// ------------------------------------------------------------- staying awake
+
+/** the longest a wake-up keeps the thread turning */
+const MAX_AWAKE_MS = 10;
+/** when the current stay-awake ends (a request ends it at once) */
+let awake_until = 0;
+let awake_loop: MessageChannel | null = null;
+
+/**
+ * Keeps the event loop turning (a message to itself, again and again) until
+ * `ms` from now or the next request, whichever comes first: a thread that
+ * went to sleep takes far longer to pick up a message than one that is
+ * turning, and a request meets no sleeping thread this way.
+ */
+function stay_awake(ms: number): void {
+  const wanted = Number.isFinite(ms) ? Math.min(Math.max(0, ms), MAX_AWAKE_MS) : 0;
+  awake_until = performance.now() + wanted;
+  if (wanted === 0 || awake_loop) return;
+  const ch = new MessageChannel();
+  awake_loop = ch;
+  ch.port1.onmessage = () => {
+    if (performance.now() < awake_until) {
+      ch.port2.postMessage(0);
+      return;
+    }
+    ch.port1.close();
+    ch.port2.close();
+    awake_loop = null;
+  };
+  ch.port2.postMessage(0);
+}
+
+self.onmessage = (ev: MessageEvent<SqliteRequest | SqliteWake>) => {
   const req = ev.data;
-  const id = req && typeof req === 'object' && typeof req.id === 'number' ? req.id : -1;
-  answer(req).then(
+  if (req && typeof req === 'object' && req.op === 'wake' && !('id' in req)) {
+    stay_awake(Number(req.ms));
+    return;
+  }
+  // the awaited request: the loop stops at its next turn
+  awake_until = 0;
+  const id = req && typeof req === 'object' && 'id' in req && typeof req.id === 'number' ? req.id : -1;
+  answer(req as SqliteRequest).then(
     (r) => post(r.ok ? { id, ok: true, value: r.value } : { id, ok: false, error: r.error }),
     (e) => post({ id, ok: false, error: perr('io', `the database worker failed: ${message_of(e)}`) }),
   );

@@ -11,7 +11,13 @@
 import { err, ok } from '../ports.ts';
 import type { Result, SqlRow, SqlValue, SqliteDb, SqlitePort } from '../ports.ts';
 import { parse_opfs_path } from './files.ts';
-import type { MemoryReply, OpenReply, SqliteMessage, SqliteReplyValue, SqliteRequest } from './sqlite-protocol.ts';
+import type { MemoryReply, OpenReply, SqliteMessage, SqliteReplyValue, SqliteRequest, SqliteWake } from './sqlite-protocol.ts';
+
+/**
+ * How long a wake-up keeps the worker's thread awake at most: the query it
+ * announces comes a few milliseconds later, even with a late timer.
+ */
+const AWAKE_MS = 5;
 
 /** how long the worker may take to load the engine before opens give up */
 const START_TIMEOUT_MS = 30000;
@@ -103,6 +109,16 @@ class WorkerLink {
     for (const done of waiting) done(err('unavailable', reason));
   }
 
+  /** wakes the worker's thread ahead of a request, to stay awake for at most `ms`; nothing comes back */
+  wake(ms: number): void {
+    if (this.state !== 'ready' || !this.worker) return;
+    try {
+      this.worker.postMessage({ op: 'wake', ms } satisfies SqliteWake);
+    } catch {
+      /* the request after it finds out */
+    }
+  }
+
   request(body: RequestBody): Promise<Result<SqliteReplyValue>> {
     if (this.state === 'stopped' || !this.worker) return Promise.resolve(err('unavailable', this.stopReason));
     const id = this.nextId++;
@@ -155,6 +171,15 @@ export class WebSqlite implements SqlitePort {
     }
     const { db } = r.value as OpenReply;
     return ok(new WebDb(link, db, path, background));
+  }
+
+  /**
+   * Wakes the worker of the page's connections a moment before a query is
+   * expected: a thread that slept through a pause takes far longer to answer
+   * its first message than one that is awake.
+   */
+  wake(): void {
+    if (this.link && !this.link.stopped) this.link.wake(AWAKE_MS);
   }
 
   async memory(): Promise<Result<{ heap: number | null; open?: number; js_heap?: number | null }>> {
@@ -236,5 +261,6 @@ export function expose_sqlite_test_hook(port: SqlitePort = new WebSqlite()): voi
       await dbs.get(id)?.close();
     },
     memory: () => (port.memory ? port.memory() : Promise.resolve(ok({ heap: null }))),
+    wake: () => port.wake?.(),
   };
 }
