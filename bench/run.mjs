@@ -463,12 +463,14 @@ async function run_all(D, cfg, cleanup, skip, late) {
       const t = await bare_times(page_of(), bare_id, lists);
       D.rtt = t.slice(10).map((x) => x.ms);
       D.rtt_idle = await idle_round_trips(page_of(), bare_id);
+      D.rtt_woken = await idle_round_trips(page_of(), bare_id, 15, 50, true);
     }
   }
 
   // ------------------------------------------------------------ keystrokes
   const key_sets = [];
   for (let len = 1; len <= 6; len++) key_sets.push({ key: `prefix ${len}`, group: 'prefix', items: terms.prefixes[len] });
+  if (terms.no_row_prefixes?.length) key_sets.push({ key: 'prefix no row', group: 'prefix-typo', items: terms.no_row_prefixes });
   for (const [k, items] of Object.entries(terms.wildcards)) key_sets.push({ key: `wildcard ${k}`, group: 'wildcard', items });
   for (const len of [5, 12]) key_sets.push({ key: `typo ${len}`, group: 'typo', items: terms.typos[len] });
 

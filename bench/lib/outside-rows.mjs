@@ -84,23 +84,29 @@ export function js_path_row(D, tab) {
     }),
   );
   const idle = D.rtt_idle?.length ? median(D.rtt_idle) : null;
+  const woken = D.rtt_woken?.length ? median(D.rtt_woken) : null;
   const sp = [
     `from the end of the pause to the first request ${fmt_ms(median(nums(samples.map((s) => s.before_first_request))))} (the timer's lateness ${fmt_ms(median(nums(samples.map((s) => s.timer_late))))})`,
-    `worker round trips ${fmt_ms(median(nums(samples.map((s) => s.worker))))}; the bare engine's, one query after another, ${fmt_ms(b.median)}; an empty round trip after a ${50} ms pause, as the app's query follows one, ${fmt_ms(idle)} (the worker thread wakes up)`,
+    `worker round trips ${fmt_ms(median(nums(samples.map((s) => s.worker))))}; the bare engine's, one query after another, ${fmt_ms(b.median)}; an empty round trip after a ${50} ms pause, as the app's query follows one, ${fmt_ms(idle)} (the worker thread wakes up), and ${fmt_ms(woken)} with the wake-up the app sends 2 ms before its pause ends`,
   ];
   tab.split.push(`JS path of the prefix keystrokes: ${sp.join('; ')}`);
   if (met === false) tab.goal_missed(`JS path: p95 ${fmt_ms(a.p95)} against the bare engine's p95 ${fmt_ms(b.p95)}`, sp);
 }
 
-/** round trips of an empty query through the port, each after a pause of the app's suggestion pause */
-export function idle_round_trips(page, id, n = 15, pause_ms = 50) {
+/**
+ * Round trips of an empty query through the port, each after a pause of the
+ * app's suggestion pause; with `wake`, the port is woken 2 ms before the
+ * pause ends, as the app does before its suggestion query.
+ */
+export function idle_round_trips(page, id, n = 15, pause_ms = 50, wake = false) {
   return page.evaluate(
-    async ([i, k, ms]) => {
+    async ([i, k, ms, w]) => {
       const P = window.__bench;
       P.own++;
       try {
         const out = [];
         for (let j = 0; j < k; j++) {
+          if (w && typeof window.__trelva_sqlite.wake === 'function') setTimeout(() => window.__trelva_sqlite.wake(), ms - 2);
           await new Promise((r) => setTimeout(r, ms));
           const t = performance.now();
           await window.__trelva_sqlite.query(i, 'SELECT 1', []);
@@ -111,6 +117,6 @@ export function idle_round_trips(page, id, n = 15, pause_ms = 50) {
         P.own--;
       }
     },
-    [id, n, pause_ms],
+    [id, n, pause_ms, wake],
   );
 }

@@ -191,6 +191,7 @@ export function build_report(D) {
   const typo_goal = (a) => ({ goal: 'p95 < 60 ms', met: a.p95 === null ? null : a.p95 < 60 });
   key_row('typo 5', 'typo, 5 characters', typo_goal);
   key_row('typo 12', 'typo, 12 characters', typo_goal);
+  key_row('prefix no row', 'prefix, 2 letters that no headword of at most 3 characters begins with (the typo search answers)', typo_goal);
 
   // ------------------------------------------------------------ translation page
   section('Translation page: tap on a suggestion to rendered page');

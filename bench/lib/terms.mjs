@@ -9,6 +9,9 @@ import fs from 'node:fs';
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 const TABLES = Array.from(LETTERS, (c) => 'singlewords_' + c);
 
+/** changes when the choice of inputs changes, so that a cached choice is made again */
+const TERMS_VERSION = 2;
+
 /** the terms named as the heaviest of the real pack; looked for in every pack */
 export const NAMED_HEAVY = ['to', 'der', 'z. B.'];
 
@@ -42,25 +45,31 @@ function has_prefix(db, s) {
   return !!db.prepare(`SELECT 1 FROM ${t} WHERE term4search LIKE ? LIMIT 1`).get(s + '%');
 }
 
+/** whether a prefix of one or two letters has a headword of at most two or three characters (the suggestion list's length filter) */
+function has_short_row(db, s) {
+  const t = 'singlewords_' + s[0];
+  return !!db.prepare(`SELECT 1 FROM ${t} WHERE term4search LIKE ? AND length(term4search) <= ? LIMIT 1`).get(s + '%', s.length === 2 ? 3 : 2);
+}
+
 function in_entries(db, s) {
   return !!db.prepare('SELECT 1 FROM main_ft WHERE main_ft MATCH ? LIMIT 1').get('"' + s.replaceAll('"', '""') + '"');
 }
 
 /**
- * @returns {{ prefixes: Record<number, string[]>, wildcards: Record<string, string[]>,
+ * @returns {{ prefixes: Record<number, string[]>, no_row_prefixes: string[], wildcards: Record<string, string[]>,
  *   typos: Record<number, string[]>, typical: Array<{term: string, side: number}>,
  *   heavy: Array<{term: string, side: number | null, headword: boolean, entries: number}> }}
  */
 export function choose_terms(Database, pack_file, cache_file, n) {
   if (fs.existsSync(cache_file)) {
     const c = JSON.parse(fs.readFileSync(cache_file, 'utf8'));
-    if (c.n === n) return c.terms;
+    if (c.n === n && c.v === TERMS_VERSION) return c.terms;
   }
   const db = new Database(pack_file, { readonly: true, fileMustExist: true });
   db.pragma('case_sensitive_like = ON');
   try {
     const terms = pick(db, n);
-    fs.writeFileSync(cache_file, JSON.stringify({ n, terms }, null, 1));
+    fs.writeFileSync(cache_file, JSON.stringify({ n, v: TERMS_VERSION, terms }, null, 1));
     return terms;
   } finally {
     db.close();
@@ -91,6 +100,31 @@ function pick(db, n) {
       if (set.size >= n) break;
     }
     prefixes[len] = [...set];
+  }
+
+  // One or two letters without a headword of at most two or three characters
+  // get no suggestion row: the typo search answers them. They are measured in
+  // a row of their own and replaced here, drawn by a generator of their own,
+  // so that the other inputs stay what they were.
+  const rand2 = rng(20240612);
+  const sample2 = sampler(db, rand2);
+  const no_row = [];
+  for (const len of [1, 2]) {
+    const keep = prefixes[len].filter((p) => has_short_row(db, p));
+    no_row.push(...prefixes[len].filter((p) => !keep.includes(p)));
+    for (let i = 0; i < n * 400 && keep.length < prefixes[len].length; i++) {
+      const r = sample2();
+      if (!r || !/^[a-z]+$/.test(r.term4search) || r.term4search.length < len) continue;
+      const p = r.term4search.slice(0, len);
+      if (!keep.includes(p) && has_short_row(db, p)) keep.push(p);
+    }
+    prefixes[len] = keep;
+  }
+  for (let i = 0; i < n * 400 && no_row.length < n; i++) {
+    const r = sample2();
+    if (!r || !/^[a-z]{2,}$/.test(r.term4search)) continue;
+    const p = r.term4search.slice(0, 2);
+    if (!no_row.includes(p) && !has_short_row(db, p)) no_row.push(p);
   }
 
   // wildcard patterns of four kinds
@@ -167,5 +201,5 @@ function pick(db, n) {
     if (heavy.length > before) extra++;
   }
   heavy.sort((a, b) => b.entries - a.entries);
-  return { prefixes, wildcards, typos, typical, heavy };
+  return { prefixes, no_row_prefixes: no_row, wildcards, typos, typical, heavy };
 }
