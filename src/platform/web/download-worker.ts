@@ -15,6 +15,8 @@ import { drop_stale_temps, fail, replace_with } from './opfs-ops.ts';
 import type { IterableDirHandle, MovableFileHandle } from './opfs-ops.ts';
 import { temp_name_for } from './temp-names.ts';
 import { InflateAhead } from './inflate-ahead.ts';
+import { inflate_module, wasm_inflater } from './wasm-inflate.ts';
+import type { RawInflater } from './wasm-inflate.ts';
 import type { DownloadMessage, DownloadRequest, DownloadAbort } from './download-protocol.ts';
 
 interface SyncHandle {
@@ -25,8 +27,8 @@ interface SyncHandle {
 }
 
 /** the buffers the body is read into: while the inflater works on one, the next ones fill */
-const PIECE = 1 << 20;
-const PIECES = 4;
+const PIECE = 256 << 10;
+const PIECES = 8;
 /** the least time between two progress messages, in ms */
 const PROGRESS_MS = 50;
 
@@ -110,6 +112,7 @@ class AheadFile {
     readonly name: string,
     private readonly sah: SyncHandle,
     max_bytes: number,
+    engine: RawInflater | null,
   ) {
     let next = 0;
     this.inflater = new InflateAhead(
@@ -121,6 +124,7 @@ class AheadFile {
         next = t + PROGRESS_MS;
         post({ kind: 'ahead-progress', written, total });
       },
+      engine,
     );
   }
 
@@ -214,8 +218,11 @@ async function download(req: DownloadRequest): Promise<Result<{ status: number; 
   let ahead: AheadFile | null = null;
   if (req.ahead && res.body) {
     try {
+      // the inflater with fixed buffers keeps the memory flat; the browser's inflater where it cannot be had
+      const module = await inflate_module();
+      const engine = module ? await wasm_inflater(module).catch(() => null) : null;
       const afh = await dir.getFileHandle(req.ahead.temp, { create: true });
-      ahead = new AheadFile(dir, req.ahead.temp, await open_sync(afh), req.ahead.max_bytes);
+      ahead = new AheadFile(dir, req.ahead.temp, await open_sync(afh), req.ahead.max_bytes, engine);
     } catch {
       await dir.removeEntry(req.ahead.temp).catch(() => undefined);
       ahead = null;

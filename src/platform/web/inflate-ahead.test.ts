@@ -12,9 +12,14 @@
 
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { zipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
 import { InflateAhead } from './inflate-ahead';
 import type { AheadEntry } from './inflate-ahead';
 import { crc32_update, read_directory } from './zip-stream';
+import { wasm_inflater } from './wasm-inflate';
+import type { RawInflater } from './wasm-inflate';
+
+const wasm = new WebAssembly.Module(readFileSync(new URL('./inflate.wasm', import.meta.url)));
 
 function payload(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -34,7 +39,11 @@ const stored = zipSync({ 'trelva-lp5.db': [data.subarray(0, 100000), { level: 0 
  * Feeds `zip` in pieces of the given sizes (repeating); with `one_buffer`
  * each piece is copied into one buffer that is overwritten right after.
  */
-async function feed(zip: Uint8Array, sizes: number[], opts: { max?: number; sink_fails_at?: number; cut_at?: number; one_buffer?: boolean } = {}) {
+async function feed(
+  zip: Uint8Array,
+  sizes: number[],
+  opts: { max?: number; sink_fails_at?: number; cut_at?: number; one_buffer?: boolean; engine?: RawInflater } = {},
+) {
   const out = new Uint8Array(4 << 20);
   let high = 0;
   const ahead = new InflateAhead(
@@ -46,6 +55,8 @@ async function feed(zip: Uint8Array, sizes: number[], opts: { max?: number; sink
       },
     },
     opts.max ?? Number.MAX_SAFE_INTEGER,
+    undefined,
+    opts.engine ?? null,
   );
   const end = Math.min(zip.length, opts.cut_at ?? zip.length);
   const buf = new Uint8Array(Math.max(...sizes));
@@ -78,9 +89,12 @@ describe('unpacking the first entry while the archive arrives', () => {
     ['the header split in the name', [33, 7, 200000], false],
     ['pieces of 1 byte, then larger ones, in one buffer (fflate)', [1, 1, 1, 5, 13, 4093, 65536], true],
     ['the header split in the name, in one buffer (fflate)', [33, 7, 200000], true],
-  ])('a deflated entry comes out whole, from %s, as the directory describes it', async (_, sizes, one_buffer) => {
-    if (one_buffer) vi.stubGlobal('DecompressionStream', undefined);
-    const r = await feed(deflated, sizes, { one_buffer });
+    ['pieces of 1 byte, then larger ones, in one buffer (WebAssembly)', [1, 1, 1, 5, 13, 4093, 65536], 'wasm'],
+    ['pieces of 1 MiB, in one buffer (WebAssembly)', [1 << 20], 'wasm'],
+  ])('a deflated entry comes out whole, from %s, as the directory describes it', async (_, sizes, how) => {
+    if (how === true) vi.stubGlobal('DecompressionStream', undefined);
+    const engine = how === 'wasm' ? await wasm_inflater(wasm) : undefined;
+    const r = await feed(deflated, sizes, { one_buffer: !!how, engine });
     const d = await directory_entry(deflated, 'trelva-lp5.db');
     expect(r.entry).toEqual<AheadEntry>({ name: 'trelva-lp5.db', method: 8, csize: d.csize!, size: data.length, crc: d.crc });
     expect(Buffer.from(r.out).equals(Buffer.from(data))).toBe(true);
@@ -118,8 +132,40 @@ describe('unpacking the first entry while the archive arrives', () => {
     ['no archive at all', () => new TextEncoder().encode('ERROR: no language pack published for this pair'), {}],
     ['a full disk', () => deflated, { sink_fails_at: 1 << 20 }],
   ] as const)('%s leaves nothing to take', async (_, zip, opts) => {
-    const r = await feed(zip(), [4096, 65536], opts);
-    expect(r.entry).toBeNull();
-    expect(r.active).toBe(false);
+    for (const engine of [undefined, await wasm_inflater(wasm)]) {
+      const r = await feed(zip(), [4096, 65536], { ...opts, engine });
+      expect(r.entry, engine ? 'WebAssembly' : 'stream').toBeNull();
+      expect(r.active).toBe(false);
+    }
+  });
+});
+
+describe('the WebAssembly inflater', () => {
+  const raw = deflated.subarray(30 + 'trelva-lp5.db'.length);
+  it('inflates a stream as big as many of its buffers, and refuses a cut or an overlong one', async () => {
+    const d = await directory_entry(deflated, 'trelva-lp5.db');
+    const stream = raw.subarray(0, d.csize!);
+    const run = async (bytes: Uint8Array, piece: number) => {
+      const w = await wasm_inflater(wasm);
+      let n = 0;
+      let crc = 0;
+      let ended = false;
+      for (let at = 0; at < bytes.length; at += piece) {
+        const part = bytes.subarray(at, at + piece);
+        ended = w.push(part, at + piece < bytes.length, (v) => ((n += v.length), (crc = crc32_update(crc, v))));
+      }
+      return { n, crc, ended };
+    };
+    expect(await run(stream, 3 << 20)).toEqual({ n: data.length, crc: d.crc, ended: true });
+    expect(await run(stream, 777)).toEqual({ n: data.length, crc: d.crc, ended: true });
+    await expect(run(stream.subarray(0, 400000), 65536)).rejects.toThrow(/ends early/);
+    const bad = stream.slice();
+    for (let i = 0; i < 300; i++) bad[1000 + i] ^= 0x3c;
+    // garbled data may still decode: then the checksum tells
+    const garbled = await run(bad, 65536).catch(() => null);
+    if (garbled) expect(garbled.crc).not.toBe(d.crc);
+    const longer = new Uint8Array(stream.length + 10);
+    longer.set(stream);
+    await expect(run(longer, 65536)).rejects.toThrow(/after the end/);
   });
 });

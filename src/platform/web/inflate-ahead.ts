@@ -12,6 +12,7 @@
 import { strFromU8 } from 'fflate';
 import { crc32_update } from './zip-stream.ts';
 import { inflater } from './unzip-entry.ts';
+import type { RawInflater } from './wasm-inflate.ts';
 
 const SIG_LOCAL = 0x04034b50;
 const HEAD = 30;
@@ -58,6 +59,8 @@ export class InflateAhead {
     private readonly max_bytes: number,
     /** hears the bytes unpacked so far and the entry's size */
     private readonly on_bytes: (written: number, total: number) => void = () => undefined,
+    /** the inflater with fixed buffers (wasm-inflate.ts); without it, the browser's stream inflater */
+    private readonly engine: RawInflater | null = null,
   ) {}
 
   /** false once the head start has stopped (or has finished) */
@@ -84,7 +87,10 @@ export class InflateAhead {
       this.remaining -= n;
       const part = piece.subarray(at, at + n);
       if (this.method === 0) this.out(part);
-      else await this.writer!.write(part);
+      else if (this.engine) {
+        const ended = this.engine.push(part, this.remaining > 0, (v) => this.out(v));
+        if (ended !== (this.remaining === 0)) this.failure = true;
+      } else await this.writer!.write(part);
       if (this.failure) return this.stop();
       if (this.remaining === 0) await this.finish_stream();
     } catch {
@@ -145,7 +151,7 @@ export class InflateAhead {
     this.remaining = csize;
     this.head = new Uint8Array(0);
     this.state = 'data';
-    if (method === 8) this.start_inflater();
+    if (method === 8 && !this.engine) this.start_inflater();
     return start - before;
   }
 
