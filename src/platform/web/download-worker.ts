@@ -11,7 +11,7 @@
 import { err, ok } from '../ports.ts';
 import type { Result } from '../ports.ts';
 import { fetch_failure, url_for_message } from './http.ts';
-import { drop_stale_temps, fail, replace_with } from './opfs-ops.ts';
+import { drop_stale_temps, error_name, fail, replace_with } from './opfs-ops.ts';
 import type { IterableDirHandle, MovableFileHandle } from './opfs-ops.ts';
 import { temp_name_for } from './temp-names.ts';
 import { InflateAhead } from './inflate-ahead.ts';
@@ -266,8 +266,23 @@ async function download(req: DownloadRequest): Promise<Result<{ status: number; 
       try {
         write_all(sah, piece, loaded);
       } catch (e) {
-        await reader.cancel();
-        return give_up(fail('write', req.dest_text, e));
+        // a full disk: the head start gives its room back first, the archive goes on without it
+        let again: unknown = e;
+        if (ahead && error_name(e) === 'QuotaExceededError') {
+          await Promise.all(inflating);
+          await ahead.drop();
+          ahead = null;
+          try {
+            write_all(sah, piece, loaded);
+            again = null;
+          } catch (e2) {
+            again = e2;
+          }
+        }
+        if (again !== null) {
+          await reader.cancel();
+          return give_up(fail('write', req.dest_text, again));
+        }
       }
       loaded += piece.length;
       report();
