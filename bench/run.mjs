@@ -39,6 +39,7 @@ import { build_report } from './lib/report.mjs';
 import { measure_audio_taps } from './lib/audio-measure.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
 import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
+import { measure_sync } from './lib/sync-measure.mjs';
 
 const USAGE = `usage: node bench/run.mjs [options]
   --quick           fewer samples (about a third of the time)
@@ -47,7 +48,7 @@ const USAGE = `usage: node bench/run.mjs [options]
   --skip-install    leave out the pack download (a pack is then copied in)
   --max-minutes M   stop starting new parts after M minutes (default 25)
   --report-only     print the table of the last run again (from .cache/bench/last-run.json)
-  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open
+  --only PARTS      only these parts, comma-separated: install, cold, keys, taps, open, sync
 `;
 
 /** a term counts as heavy from this many entries holding its words */
@@ -154,7 +155,8 @@ async function main() {
   const late = () => Date.now() > cfg.deadline;
 
   try {
-    await run_all(D, cfg, cleanup, skip, late);
+    if (!only || [...only].some((p) => p !== 'sync')) await run_all(D, cfg, cleanup, skip, late);
+    if (part('sync')) await measure_sync(D, cfg, { log, skip, late });
   } catch (e) {
     D.notes.push(`the run stopped early: ${message_of(e)}`);
     log(`the run stopped early: ${e?.stack ?? e}`);

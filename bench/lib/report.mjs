@@ -5,6 +5,7 @@
 
 import { fmt_mb, fmt_ms, fmt_ratio, fmt_sum_ms, median, summary } from './stats.mjs';
 import { SUGGESTION_PAUSE_MS } from './app-measure.mjs';
+import { sync_report } from './sync-measure.mjs';
 
 const MiB = 1048576;
 
@@ -370,6 +371,13 @@ export function build_report(D) {
     split.push(`install: ${sp.join('; ')}`);
     if (met === false) goal_missed(`install throughput ${a.median.toFixed(1)} MB/s, unzip ${u.median.toFixed(1)} MB/s`, sp);
   }
+
+  // ------------------------------------------------------------ synchronisation
+  const sync = sync_report(D);
+  section(sync.section);
+  for (const r of sync.rows) rows.push(r.na ? { ...na(r.name, r.app), goal: r.goal } : row(r.name, r));
+  missed.push(...sync.missed);
+  split.push(...sync.split);
 
   // ------------------------------------------------------------ texts
   const columns = ['Measure', 'n', 'App in Chromium: median / p95', 'Bare engine in Chromium', 'Reference: median / p95', 'App/ref', 'Goal', 'Met'];

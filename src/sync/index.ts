@@ -1,6 +1,7 @@
 // The account subsystem registers itself: loading the credentials at start,
 // dropping the token (iOS start, Android back key, "!!logout"), and the
-// follow-up task "sync" of a login (the settings screen registers "settings").
+// follow-up task "sync" of a login (the settings screen registers "settings"),
+// the synchronisation screen and the reminder the vocabulary screens call.
 
 import { set_hooks } from '../core/hooks';
 import { fc_keychain_save, fc_load_credentials } from './credentials';
@@ -8,6 +9,7 @@ import { set_login_followup } from './login';
 import { set_vocab_hooks } from '../vocab/vocab-hooks';
 import { fu_open_page_sync_vocab } from './sync-run';
 import { install_conflicts } from './conflicts';
+import { sync_reminder } from './sync-reminder';
 
 export { fc_account_rows, fc_account_heading } from './login-account-rows';
 export { fu_open_page_login, set_login_followup } from './login';
@@ -24,7 +26,5 @@ export function init_sync(): void {
   });
   set_login_followup('sync', () => fu_open_page_sync_vocab());
   install_conflicts();
-  // Not yet registered: the reminder (sync-reminder.ts) is built, but its dialog would stand in the way of
-  // the browser scenarios that add terms and open the trainer, which do not answer it yet.
-  set_vocab_hooks({ open_sync_screen: () => fu_open_page_sync_vocab() });
+  set_vocab_hooks({ open_sync_screen: () => fu_open_page_sync_vocab(), sync_reminder: () => sync_reminder() });
 }

@@ -216,5 +216,5 @@ export async function ft_login_submit(task = ''): Promise<void> {
 
 /** whether the login form is open */
 export function fu_login_form_is_open(): boolean {
-  return !!document.querySelector('.app-overlay .login-form');
+  return typeof document !== 'undefined' && !!document.querySelector('.app-overlay .login-form');
 }

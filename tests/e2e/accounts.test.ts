@@ -11,7 +11,7 @@ import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { start_test_service, open_app, wait_ready, read_app_file, write_app_file } from './harness';
+import { start_test_service, open_app, wait_ready, read_app_file, write_app_file, answer_sync_reminder } from './harness';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
 // @ts-ignore plain ES module
@@ -202,6 +202,8 @@ describe('accounts and server lists', () => {
       await page.waitForFunction((want) => (window as any).__trelva_test.vocab().idlist !== want, downloaded.idlist, { timeout: 10000 });
       const trained = (await vocab(page)).idlist;
       expect(trained).toMatch(/^-\d-\d-x-\d-x-x-x-$/);
+      // the trainer's reminder: the lists were never synchronised; not now
+      await answer_sync_reminder(page);
 
       // Save on Server: EXISTS, confirm, SAVED
       await page.click('.page-current .trainer-footer-lists');

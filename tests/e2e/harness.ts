@@ -162,3 +162,20 @@ export async function go_home(page: Page): Promise<void> {
   }
   await page.waitForSelector('.page-current[data-name="home"]');
 }
+
+export const SYNC_REMINDER_TITLE = 'Sync vocabulary lists?';
+
+/**
+ * Answers the "Sync vocabulary lists?" reminder as a user would: it comes 2 s
+ * after a term was added to a list, My Vocabulary opened or the trainer
+ * opened, when a synchronisation is due. Waits for it, taps the button
+ * ("Cancel" or "OK"), and returns the dialog's text.
+ */
+export async function answer_sync_reminder(page: Page, button: 'Cancel' | 'OK' = 'Cancel', timeout = 6000): Promise<string> {
+  const dialog = page.locator('.dialog.modal-in').filter({ has: page.locator(`.dialog-title:text-is("${SYNC_REMINDER_TITLE}")`) });
+  await dialog.waitFor({ timeout });
+  const text = ((await dialog.locator('.dialog-text').textContent()) ?? '').trim();
+  await dialog.locator('.dialog-button').nth(button === 'OK' ? 1 : 0).click();
+  await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'), null, { timeout: 5000 });
+  return text;
+}

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file } from './harness';
+import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file, answer_sync_reminder } from './harness';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
 // @ts-ignore plain ES module
@@ -262,6 +262,8 @@ describe('iOS: the configuration backup', () => {
       // an earlier version's credential file, which must never reach the backup
       await write_app_file(page, 'appdata', 'trelva-keychain-fallback.json', '{"user":"YW5uYQ==","pass":"c2VjcmV0","token":""}');
       await add_term(page, 'Haus', 'house', '1 entry');
+      // the first term of a list never synchronised: the reminder, not now
+      await answer_sync_reminder(page);
       await add_term(page, 'Maus', 'mouse', '2 entries');
       const { id, idlist } = await vocab();
       // the backup follows the added term

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { start_test_service, open_app, wait_ready, read_app_file, write_app_file, type AppSession } from './harness';
+import { start_test_service, open_app, wait_ready, read_app_file, write_app_file, answer_sync_reminder, go_home, type AppSession } from './harness';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
 // @ts-ignore plain ES module
@@ -349,6 +349,59 @@ describe('synchronisation between two devices', () => {
     for (const id of ids) expect(await idlist(page, final.find((d) => d.online_id === id).id)).toBe('-7-8-x-x-x-x-');
   });
 
+  it('a load answer without list or data is an error for that list; a merge whose save is refused keeps its last sync, so a later server change is a conflict', { timeout: 120000 }, async () => {
+    const page = b.page;
+    const files_before = await list_file_ids(page);
+    const bare = (await control('__lists', 'POST', { owner: USER, listname: 'Bare', lang1: 'DE', lang2: 'EN', entry_ids: '-1-x-x-x-x-' })).id;
+    const list = { id: bare, listname: 'Bare', lang1: 'DE', lang2: 'EN', ts_last_change: now(), entry_ids: '-1-x-x-x-x-' };
+    for (const answer of [{ list }, { data: [{ id: '1', term1: 'Haus', term2: 'house' }] }]) {
+      svc.faults.set('syn/app_vocablist_load.php', { text: JSON.stringify(answer), match: { id: String(bare) }, times: 1 });
+      await start_sync(page);
+      await page.waitForSelector('.sync-window[data-state="error"]', { timeout: 15000 });
+      await page.waitForFunction((id) => /ERROR parsing list data from server/.test(document.querySelector(`.sync-block[data-online="${id}"] .sync-block-status`)?.textContent ?? ''), bare, { timeout: 5000 });
+      // the completion check ends without "FINISHED" and without closing the window
+      await page.waitForTimeout(2500);
+      expect(await page.getAttribute('.sync-window', 'data-state')).toBe('error');
+      expect(await page.textContent('.sync-status')).not.toContain('FINISHED');
+      await page.click('.sync-close');
+      await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 5000 });
+      expect((await descriptors(page)).some((d) => d.online_id === bare)).toBe(false);
+      expect(await list_file_ids(page)).toEqual(files_before);
+    }
+    await sync_to_end(page);
+    expect(await idlist(page, (await by_title(page, 'Bare')).id)).toBe('-1-x-x-x-x-');
+
+    // a merge the server refuses to store: the device keeps the union and its old last sync
+    const d = await by_title(page, 'Bare');
+    const synced = d.ts_last_sync;
+    await page.waitForTimeout(1100);
+    await put_list(page, { id: d.id, ts_last_change: now() }, '-1-2-x-x-x-x-', rec(['1', '2']));
+    await control('__lists', 'POST', { id: bare, entry_ids: '-1-3-x-x-x-x-' });
+    await start_sync(page);
+    await page.waitForSelector('.sync-window[data-state="conflict"] .sync-col-online b', { timeout: 15000 });
+    svc.faults.set('syn/app_vocablist_save.php', { text: 'ERROR: the list store is full', match: { listdata_listname: 'Bare' }, times: 1 });
+    await page.click('.sync-merge');
+    expect(await dialog(page)).toContain('ERROR: the list store is full');
+    await page.waitForSelector('.sync-window[data-state="error"]', { timeout: 5000 });
+    await page.click('.sync-close');
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 5000 });
+    expect(await idlist(page, d.id)).toBe('-3-1-2-x-x-x-x-');
+    expect((await by_title(page, 'Bare')).ts_last_sync).toBe(synced);
+    expect((await server_list(bare)).entry_ids).toBe('-1-3-x-x-x-x-');
+
+    // the server list grows later: a conflict again, not a load over the merged entry 2
+    await page.waitForTimeout(1100);
+    await control('__lists', 'POST', { id: bare, entry_ids: '-1-3-5-6-x-x-x-x-' });
+    await start_sync(page);
+    await page.waitForSelector('.sync-window[data-state="conflict"] .sync-col-online b', { timeout: 15000 });
+    await page.click('.sync-merge');
+    expect(await dialog(page)).toContain('SAVED');
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 20000 });
+    const union = '-5-6-3-1-2-x-x-x-x-';
+    expect(await idlist(page, d.id)).toBe(union);
+    expect((await server_list(bare)).entry_ids).toBe(union);
+  });
+
   it('an expired token, then a login as another account on a device holding the first account\'s links: those server lists stay unchanged', { timeout: 90000 }, async () => {
     const page = a.page;
     await control('__users', 'POST', [{ username: 'other-user', password: 'other password' }]);
@@ -369,5 +422,95 @@ describe('synchronisation between two devices', () => {
     expect(linked.length).toBeGreaterThan(0);
     for (const d of linked) expect(theirs.map((l) => l.id)).toContain(d.online_id);
     expect(theirs.map((l) => l.listname)).toContain('Trip');
+  });
+});
+
+describe('the sync reminder', () => {
+  let c: AppSession;
+  beforeAll(async () => {
+    c = await open_app(svc, { lang: 'en', profileDir: mkdtempSync(path.join(work, 'device-c-')), ...T });
+    await seed_app(c.page);
+  }, 60000);
+  afterAll(async () => {
+    await c?.close();
+  });
+
+  const settings = async (page: Page) => JSON.parse((await read_app_file(page, 'appdata', 'trelva-settings.json'))!);
+  async function set_settings(page: Page, change: (s: any) => void): Promise<void> {
+    const s = await settings(page);
+    change(s);
+    await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(s));
+    await page.reload();
+    await wait_ready(page);
+  }
+  async function open_from_home(page: Page, item: 'Vocabulary Trainer' | 'My Vocabulary'): Promise<void> {
+    await go_home(page);
+    await page.click(`.page-current[data-name="home"] .menu-list a.item-content:has-text("${item}")`);
+    await page.waitForSelector(`.page-current[data-name="${item === 'My Vocabulary' ? 'my_vocabulary' : 'trainer'}"]`, { timeout: 10000 });
+  }
+  /** the dialog 2 s after a screen opened, or null when none came */
+  async function reminder_after_open(page: Page): Promise<{ title: string; text: string } | null> {
+    await page.waitForTimeout(2600);
+    if (!(await page.locator('.dialog.modal-in').count())) return null;
+    const [title, text] = await page.evaluate(() => ['.dialog-title', '.dialog-text'].map((s) => document.querySelector('.dialog.modal-in ' + s)?.textContent?.trim() ?? ''));
+    return { title, text };
+  }
+
+  it('comes when due, with the last sync or the advice; Cancel does nothing, OK logs in and syncs; never with "never" or within the interval', { timeout: 120000 }, async () => {
+    const page = c.page;
+    await put_list(page, { id: 1, listname: 'default_vocab_app', ts_last_change: now() - 60 }, '-1-2-x-x-x-x-', rec(['1', '2']));
+
+    // the trainer's first-use instructions: no reminder after them
+    await open_from_home(page, 'Vocabulary Trainer');
+    expect(await dialog(page)).toContain('Instructions');
+    expect(await reminder_after_open(page)).toBeNull();
+
+    // never synchronised: the advice; Cancel leaves the screen as it is and is remembered
+    await open_from_home(page, 'My Vocabulary');
+    expect(await reminder_after_open(page)).toEqual({ title: 'Sync vocabulary lists?', text: 'Avoid possible data loss by saving your lists in a Trelva user account.' });
+    await answer_sync_reminder(page, 'Cancel', 1000);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as any).__trelva_test.screen())).toBe('my_vocabulary');
+    expect(await page.locator('.app-overlay .login-form, .sync-window').count()).toBe(0);
+    const reminded = (await settings(page)).ts_last_sync_reminder;
+    expect(Math.abs(reminded - now())).toBeLessThan(10);
+    // within the interval: not again
+    await open_from_home(page, 'Vocabulary Trainer');
+    expect(await reminder_after_open(page)).toBeNull();
+
+    // "never", as a number and as its text
+    for (const never of [-1, '-1']) {
+      await set_settings(page, (s) => {
+        s.ts_last_sync_reminder = 0;
+        s.mysettings.sync_reminder_interval = never;
+      });
+      await open_from_home(page, 'My Vocabulary');
+      expect(await reminder_after_open(page), `interval ${JSON.stringify(never)}`).toBeNull();
+    }
+
+    // daily, last reminded and last synchronised days ago: the date of the last sync; OK opens the login form, which syncs
+    const finished = now() - 3 * 24 * 3600;
+    await set_settings(page, (s) => {
+      s.ts_last_sync_reminder = now() - 2 * 24 * 3600;
+      s.ts_last_sync_finished = finished;
+      s.mysettings.sync_reminder_interval = '1';
+    });
+    const shown = await page.evaluate((ts) => {
+      const d = new Date(ts * 1000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    }, finished);
+    await open_from_home(page, 'Vocabulary Trainer');
+    expect(await reminder_after_open(page)).toEqual({ title: 'Sync vocabulary lists?', text: 'Last sync: ' + shown });
+    await page.screenshot({ path: '/tmp/trelva-sync-reminder.png' });
+    await answer_sync_reminder(page, 'OK', 1000);
+    await page.waitForSelector('.app-overlay .login-form', { timeout: 5000 });
+    await page.fill('#login-user', USER);
+    await page.fill('#login-pass', PASS);
+    await page.click('.login-submit');
+    await page.waitForSelector('.sync-window[data-state="finished"]', { timeout: 20000 });
+    await page.waitForFunction(() => !document.querySelector('.sync-window'), null, { timeout: 10000 });
+    expect((await by_title(page, 'default_vocab_app')).online_id).toBeGreaterThan(0);
+    expect(c.errors).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file, type Profile } from './harness';
+import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file, answer_sync_reminder, type Profile } from './harness';
 
 let svc: Awaited<ReturnType<typeof start_test_service>>;
 beforeAll(async () => {
@@ -449,6 +449,8 @@ describe('from a translation into the list', () => {
       const tr = JSON.parse((await read_app_file(page, 'appdata', `trelva-vl-${v.id}-trdata.json`))!);
       expect(tr['m' + id]).toMatchObject({ gwc: '6' });
       expect(tr['m' + id].term2).toContain('house');
+      // 2 s after the first term the reminder offers a synchronisation; not now
+      await answer_sync_reminder(page);
       // the same entry again is already contained
       await add_from_lookup('Haus', 'house', 'Already contained!');
       // nine more terms make ten

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file } from './harness';
+import { ROOT, start_test_service, open_app, wait_ready, read_app_file, write_app_file, answer_sync_reminder } from './harness';
 // @ts-ignore plain ES module
 import { build_pack } from '../../tools/build-pack.mjs';
 // @ts-ignore plain ES module
@@ -148,6 +148,8 @@ describe('two lists from the translation page (Android phone)', () => {
     try {
       await install_pack(page);
       await add_from_lookup(page, 'Haus', 'house', 'Add to: My Vocabulary', '1 entry');
+      // the first term of a list never synchronised brings the reminder
+      expect(await answer_sync_reminder(page)).toContain('Avoid possible data loss');
       await add_from_lookup(page, 'Maus', 'mouse', 'Add to: My Vocabulary', '2 entries');
       const first = await vocab(page);
       expect(first.id).toBe(1);
@@ -290,6 +292,8 @@ async function seed(page: Page, lists: unknown[], files: Record<string, string>,
   settings.last_vocablist_ids = { lp1: active, lp2: 0 };
   settings.ack_trainer_instructions = true;
   settings.mysettings.app_start = 'main_menu';
+  // reminded just now: the sync reminder stays away from these list screens
+  settings.ts_last_sync_reminder = Math.floor(Date.now() / 1000);
   await write_app_file(page, 'appdata', 'trelva-settings.json', JSON.stringify(settings));
   await write_app_file(page, 'appdata', 'trelva-vocab-lists.json', JSON.stringify(lists));
   for (const [name, text] of Object.entries(files)) await write_app_file(page, 'appdata', name, text);
