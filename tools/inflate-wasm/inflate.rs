@@ -2,8 +2,8 @@
 //! buffers in linear memory, nothing allocated per piece.
 use miniz_oxide::inflate::core::{decompress, inflate_flags, DecompressorOxide};
 
-const IN_SIZE: usize = 256 << 10;
-const OUT_SIZE: usize = 256 << 10;
+const IN_SIZE: usize = 64 << 10;
+const OUT_SIZE: usize = 64 << 10;
 static mut IN: [u8; IN_SIZE] = [0; IN_SIZE];
 static mut OUT: [u8; OUT_SIZE] = [0; OUT_SIZE];
 static mut DEC: Option<DecompressorOxide> = None;

@@ -28,7 +28,7 @@ interface SyncHandle {
 
 /** the buffers the body is read into: while the inflater works on one, the next ones fill */
 const PIECE = 256 << 10;
-const PIECES = 8;
+const PIECES = 4;
 /** the least time between two progress messages, in ms */
 const PROGRESS_MS = 50;
 
