@@ -39,6 +39,9 @@ import { build_report } from './lib/report.mjs';
 import { measure_audio_taps } from './lib/audio-measure.mjs';
 import { find_chromium } from '../scripts/find-chromium.mjs';
 import { measure_infl_keystrokes, prepare_infl_data } from './lib/infl-measure.mjs';
+import { bench_key_to_paint } from './lib/paint-measure.mjs';
+import { ref_first_opens } from './lib/first-open.mjs';
+import { idle_round_trips } from './lib/outside-rows.mjs';
 import { measure_sync } from './lib/sync-measure.mjs';
 
 const USAGE = `usage: node bench/run.mjs [options]
@@ -53,6 +56,9 @@ const USAGE = `usage: node bench/run.mjs [options]
 
 /** a term counts as heavy from this many entries holding its words */
 const HEAVY_MIN_ENTRIES = 2000;
+
+/** seconds without typing after a page load before the heaviest pages are visited again */
+const HEAVY_IDLE_S = 10;
 
 /** the figures of the last run, for --report-only */
 const LAST_RUN = path.join(CACHE, 'last-run.json');
@@ -434,8 +440,17 @@ async function run_all(D, cfg, cleanup, skip, late) {
     D.open_checks = OPEN_CHECKS_COPY;
     D.open_checks_source = 'copied from src/langpacks/pack-db.ts (none were seen at start-up)';
   }
+  if (D.cold.reload.length) {
+    try {
+      D.first_open_ref = await ref_first_opens(syn.file, D.cold.reload.length, D.open_checks);
+    } catch (e) {
+      D.notes.push(`the first open in a fresh Node process failed: ${message_of(e)}`);
+    }
+  }
   await wait_ready(page_of()).catch(() => undefined);
   await wait_db_open(page_of());
+  /** when the pack the rest runs on was open: the heaviest pages are prepared in the idle time after it */
+  const t_pack_open = Date.now();
 
   // ------------------------------------------------------------ round trip of the port
   let bare_id = null;
@@ -447,6 +462,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
       const lists = Array.from({ length: 60 }, () => [{ sql: 'SELECT 1', params: [] }]);
       const t = await bare_times(page_of(), bare_id, lists);
       D.rtt = t.slice(10).map((x) => x.ms);
+      D.rtt_idle = await idle_round_trips(page_of(), bare_id);
     }
   }
 
@@ -493,6 +509,7 @@ async function run_all(D, cfg, cleanup, skip, late) {
     }
     D.keys[set.key] = { group: set.group, samples, errors, last_error };
   }
+  if (sug_available && cfg.part('keys') && !late()) await bench_key_to_paint(page_of(), terms, cfg, D, { log, skip });
 
   // ------------------------------------------------------------ translation pages
   const tp_sets = [
@@ -535,16 +552,41 @@ async function run_all(D, cfg, cleanup, skip, late) {
         continue;
       }
       if (!warm) samples.push(r);
-      // the very first page of the run also warms the engine: it is left out of both rows
-      else if (set.key === 'heaviest' && i > 0) first_visits.push(r);
+      // the very first page of the run also warms the engine: it is left out of both rows (after the typical terms it is warm)
+      else if (set.key === 'heaviest' && (i > 0 || D.tp.typical)) first_visits.push({ ...r, since_open_s: (Date.now() - t_pack_open) / 1000 });
     }
-    if (first_visits.length) D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
+    if (first_visits.length) {
+      D.tp['heaviest first'] = { samples: first_visits, errors: 0, last_error: null };
+      const from = first_visits.map((r) => `"${r.typed}" ${r.detail?.source ?? '?'} ${r.since_open_s.toFixed(1)} s after the open`).join(', ');
+      D.notes.push(`heaviest terms, first visits (rows from: query, prepared when idle, kept from a visit): ${from}`);
+    }
     if (samples.length === 0) {
       tp_available = false;
       skip(`translation page ${set.key}`, `no 'trelva:transpage-rendered' event after a tap: not available yet (${last_error})`);
       continue;
     }
     D.tp[set.key] = { samples, errors, last_error };
+  }
+
+  // ------------------------------------------------------------ heaviest pages after an idle pause
+  // a fresh page load (nothing kept from the visits above), the pack open, then
+  // HEAVY_IDLE_S seconds in which nobody types: the app prepares its heaviest
+  // pages in such pauses; then each heavy term once
+  if (tp_available && cfg.part('taps') && !late() && terms.heavy.length) {
+    log(`translation pages: heaviest, first visits after ${HEAVY_IDLE_S} s idle (${terms.heavy.length})`);
+    await page_of().goto(url, { waitUntil: 'load' });
+    await wait_ready(page_of()).catch(() => undefined);
+    await wait_db_open(page_of());
+    await new Promise((r) => setTimeout(r, HEAVY_IDLE_S * 1000));
+    const samples = [];
+    for (const h of terms.heavy) {
+      const r = await open_translation(page_of(), h.term).catch((e) => ({ error: message_of(e) }));
+      if (!r.error) samples.push(r);
+    }
+    if (samples.length) {
+      D.tp['heaviest idle'] = { samples, errors: terms.heavy.length - samples.length, last_error: null };
+      D.notes.push(`heaviest terms after ${HEAVY_IDLE_S} s idle, rows from: ${samples.map((r) => `"${r.typed}" ${r.detail?.source ?? '?'}`).join(', ')}`);
+    }
   }
 
   // ------------------------------------------------------------ keystrokes with inflection data

@@ -308,7 +308,8 @@ export async function cold_marks(page, timeout = 30000) {
   return page.evaluate((done) => {
     const P = window.__bench;
     const nav = performance.getEntriesByType('navigation')[0];
-    const open = P.log.find((r) => r.op === 'open' && !r.own && r.ok && /langpacks\/trelva-lp1/.test(r.path ?? ''));
+    // the pack, wherever the storage location puts it (the private file system or the emulated phone storage)
+    const open = P.log.find((r) => r.op === 'open' && !r.own && r.ok && /\/trelva-lp1[^/]*\.db$/.test(r.path ?? ''));
     const after_open = open ? P.log.filter((r) => r.op === 'query' && r.db === open.opened && !r.own && r.seq > open.seq).slice(0, 2) : [];
     return {
       done,
@@ -316,9 +317,11 @@ export async function cold_marks(page, timeout = 30000) {
       dom_content_loaded: nav ? nav.domContentLoadedEventEnd : null,
       response_end: nav ? nav.responseEnd : null,
       worker_first_request: P.log.length ? P.log[0].t_send : null,
+      worker_created: P.worker_created ?? null,
+      worker_ready: P.worker_ready ?? null,
       pack_open_sent: open ? open.t_send : null,
       pack_open_reply: open ? open.t_reply : null,
-      after_open: after_open.map((r) => ({ sql: r.sql, params: r.params, ms: r.t_reply - r.t_send })),
+      after_open: after_open.map((r) => ({ sql: r.sql, params: r.params, ms: r.t_reply - r.t_send, t_reply: r.t_reply ?? null })),
       config_fetch: (() => {
         const f = P.fetches.find((x) => /app-config\.json/.test(x.url));
         return f ? { start: f.t_start, end: f.t_end, status: f.status } : null;

@@ -40,10 +40,13 @@ export function page_probe() {
     class ProbedWorker extends W {
       constructor(url, opts) {
         super(url, opts);
+        if (P.worker_created === undefined && String(opts?.name ?? '').includes('sqlite')) P.worker_created = now();
         const sent = new Map();
         this.__probe_sent = sent;
         this.addEventListener('message', (ev) => {
           const m = ev.data;
+          // the database worker's start notice: its engine is ready from then on
+          if (m && typeof m === 'object' && m.notice && P.worker_ready === undefined) P.worker_ready = now();
           if (!m || typeof m !== 'object' || typeof m.id !== 'number') return;
           const rec = sent.get(m.id);
           if (!rec) return;

@@ -5,6 +5,7 @@
 
 import { fmt_mb, fmt_ms, fmt_ratio, fmt_sum_ms, median, summary } from './stats.mjs';
 import { SUGGESTION_PAUSE_MS } from './app-measure.mjs';
+import { first_open_rows, js_path_row, paint_rows } from './outside-rows.mjs';
 import { sync_report } from './sync-measure.mjs';
 
 const MiB = 1048576;
@@ -52,6 +53,7 @@ export function build_report(D) {
   const goal_missed = (what, lines) => missed.push({ what, lines });
 
   const rtt = D.rtt?.length ? median(D.rtt) : null;
+  const tab = { rows, row, na, split, goal_missed };
 
   // ------------------------------------------------------------ pack open and memory
   section('Pack open (through the app\'s database port: open + the queries the app runs after an open) and memory');
@@ -107,30 +109,8 @@ export function build_report(D) {
         (r ? `; reference RSS ${fmt_mb(r.rss_before)} / ${fmt_mb(r.rss_after)} / ${fmt_mb(r.rss_after_work)}` : ''),
     );
   }
-  // the app's own first open after a page load: it starts the worker and the engine
-  const firsts = pick(D.cold.reload, (m) => (m.pack_open_reply !== null && m.pack_open_sent !== null ? m.pack_open_reply - m.pack_open_sent : null));
-  if (firsts.length) {
-    const a = summary(firsts);
-    const r0 = D.ref_open.synthetic?.open_ms?.[0] ?? null;
-    const met = a.p95 < 200;
-    rows.push(
-      row('pack open, first after a page load (starts the worker and the engine)', {
-        n: a.n,
-        app: fmt_sum_ms(a),
-        ref: r0 !== null ? `${fmt_ms(r0)} (first open in a new process)` : '–',
-        ratio: r0 !== null ? fmt_ratio(a.median, r0) : '–',
-        goal: open_goal,
-        met,
-      }),
-    );
-    const first_req = median(pick(D.cold.reload, (m) => m.worker_first_request));
-    const sent = median(pick(D.cold.reload, (m) => m.pack_open_sent));
-    split.push(
-      `first open after a page load: the worker is created with the first request (${fmt_ms(first_req)} after navigation start, the open sent at ${fmt_ms(sent)}); ` +
-        `engine start and open together ${fmt_sum_ms(a)}, a later open of the same pack ${fmt_ms(median(D.open.synthetic?.open_only ?? []))}`,
-    );
-    if (!met) goal_missed(`first open after a page load: p95 ${fmt_ms(a.p95)}`, [`the worker and its WebAssembly engine start with the first open; a later open takes ${fmt_ms(median(D.open.synthetic?.open_only ?? []))}`]);
-  }
+  // the app's own first open after a page load, against a fresh Node process
+  first_open_rows(D, tab);
 
   const big = open_rows.find((x) => x.which === 'synthetic');
   const small = open_rows.find((x) => x.which === 'ding');
@@ -192,6 +172,8 @@ export function build_report(D) {
     met: a.p95 === null ? null : a.p95 < 6,
   });
   for (let len = 1; len <= 6; len++) key_row(`prefix ${len}`, `prefix, ${len} letter${len > 1 ? 's' : ''}`, prefix_goal);
+  js_path_row(D, tab);
+  paint_rows(D, tab);
   const prefix_all = Object.entries(D.keys)
     .filter(([k, v]) => k.startsWith('prefix ') && v.group === 'prefix')
     .flatMap(([, v]) => v.samples);
@@ -216,6 +198,7 @@ export function build_report(D) {
     ['typical', 'typical terms', 'p95 < 15 ms'],
     ['heaviest first', 'heaviest terms, first visit', 'p95 < 100 ms'],
     ['heaviest', 'heaviest terms, revisits', 'p95 < 100 ms'],
+    ['heaviest idle', 'heaviest terms, first visit after 10 s idle', 'p95 < 100 ms'],
   ]) {
     const t = D.tp[key];
     if (!t) {

@@ -75,6 +75,7 @@ function enqueue(step: () => Promise<void>): Promise<void> {
 async function close_handle(): Promise<void> {
   const db = gv.db_lp;
   gv.db_lp = null;
+  if (db) await Promise.all(closing_listeners.map((fn) => fn(db)));
   if (db) await db.close();
 }
 
@@ -135,18 +136,28 @@ async function open_pack(gen: number, attempt: number): Promise<void> {
   }
   gv.db_lp = db;
   await load_subjects(db, gen);
-  if (gen === generation && gv.db_lp === db) for (const fn of opened_listeners) fn(db);
+  if (gen === generation && gv.db_lp === db) for (const fn of opened_listeners) fn(db, path);
 }
 
-const opened_listeners: Array<(db: SqliteDb) => void> = [];
+const opened_listeners: Array<(db: SqliteDb, path: string) => void> = [];
+const closing_listeners: Array<(db: SqliteDb) => void | Promise<void>> = [];
 
 /**
- * `fn` runs after every successful open, with the new handle (work that
- * prepares data of the pack when idle). What it keeps belongs to that
- * handle: once `gv.db_lp` is another one, it is out of date.
+ * `fn` runs after every successful open, with the new handle and the pack's
+ * path (work that prepares data of the pack when idle). What it keeps
+ * belongs to that handle: once `gv.db_lp` is another one, it is out of date.
  */
-export function fs_on_pack_opened(fn: (db: SqliteDb) => void): void {
+export function fs_on_pack_opened(fn: (db: SqliteDb, path: string) => void): void {
   opened_listeners.push(fn);
+}
+
+/**
+ * `fn` runs when the open pack's handle is about to be closed: work on the
+ * pack stops, and other connections to its file close (the handle closes
+ * once the promise it returns has settled, before the file is replaced).
+ */
+export function fs_on_pack_closing(fn: (db: SqliteDb) => void | Promise<void>): void {
+  closing_listeners.push(fn);
 }
 
 /**

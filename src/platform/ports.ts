@@ -96,8 +96,13 @@ export interface SqliteDb {
 }
 
 export interface SqlitePort {
-  /** opens a database file read-only; fails for a missing file or one that is not a database */
-  open(path: string, opts?: { readonly?: boolean }): Promise<Result<SqliteDb>>;
+  /**
+   * opens a database file read-only; fails for a missing file or one that is
+   * not a database. `background`: a connection for work nobody waits for,
+   * beside the others (where the adapter can, on an engine of its own that
+   * ends with its close).
+   */
+  open(path: string, opts?: { readonly?: boolean; background?: boolean }): Promise<Result<SqliteDb>>;
   /** memory statistics of the engine (bytes), when the adapter can tell */
   memory?(): Promise<Result<{ heap: number | null }>>;
 }

@@ -26,6 +26,8 @@ export interface RenderInfo {
   /** performance.now() when the lookup started */
   started: number;
   online: boolean;
+  /** where the rows came from ("kept", "prepared", "query") */
+  source?: string;
 }
 
 let render_info: RenderInfo | null = null;
@@ -107,6 +109,24 @@ function stream_deferred(root: HTMLElement, seq: number): Promise<void> {
   });
 }
 
+/**
+ * Puts new content in place of the old at once; the old content (a long page
+ * holds thousands of elements, whose taking apart costs milliseconds) is
+ * hidden and no longer a translation container at once, and leaves the
+ * document when the page is idle. Returns the new container.
+ */
+function replace_content(holder: HTMLElement, inner: string): HTMLElement {
+  const old = Array.from(holder.children);
+  for (const el of old) {
+    el.classList.remove('transcontainer');
+    el.classList.add('tp-leaving');
+    el.setAttribute('aria-hidden', 'true');
+  }
+  holder.insertAdjacentHTML('afterbegin', inner);
+  if (old.length) when_idle(() => old.forEach((el) => el.remove()));
+  return (holder.firstElementChild as HTMLElement | null) ?? holder;
+}
+
 /** runs `fn` when the page has nothing else to do (soon, at the latest) */
 function when_idle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
@@ -140,6 +160,7 @@ function finish_render(root: HTMLElement, seq: number): void {
       entries: info?.entries ?? 0,
       online: info?.online ?? false,
       query_ms: info?.query_ms ?? 0,
+      source: info?.source ?? null,
       total_ms: info ? now_ms() - info.started : 0,
     };
     document.dispatchEvent(new CustomEvent('trelva:transpage-rendered', { detail, bubbles: true }));
@@ -169,11 +190,11 @@ export function fs_display_html_output(content: string): void {
   const existing = current_container();
   if (existing) {
     const holder = existing.parentElement as HTMLElement;
-    holder.innerHTML = inner;
+    const fresh = replace_content(holder, inner);
     scroll_to_top(holder);
     apply_background();
     fs_recolor_recent_nav_buttons();
-    finish_render(holder, seq);
+    finish_render(fresh, seq);
     return;
   }
   if (is_tablet()) {

@@ -11,7 +11,7 @@ vi.mock('../kit/framework', async () => {
 vi.mock('../kit/screens', async () => (await import('../langpacks/test-support')).screens_mock);
 vi.mock('../kit/searchfield', async () => (await import('../langpacks/test-support')).searchfield_mock);
 
-import { FIRST_SCREENFUL, render_pool } from './suggestion-pool';
+import { first_screenful, render_pool } from './suggestion-pool';
 import { fs_rows_html } from './search-screen';
 import type { SugRow } from './suggestions';
 
@@ -24,7 +24,7 @@ const pair: SugRow = { kind: 'pair', icon: 'FR', title: 'French - English', targ
 /** what a reader of the list finds in each option: id, class, state, language, visible text */
 function options(root: ParentNode) {
   return [...root.querySelectorAll<HTMLElement>('li[role="option"]')]
-    .filter((li) => !li.hidden)
+    .filter((li) => !li.hidden && !li.hasAttribute('data-stale'))
     .map((li) => ({
       id: li.id,
       cls: li.className,
@@ -71,6 +71,8 @@ describe('the pool of suggestion rows', () => {
     render_pool(box, ['d'].map(term), String, () => {}, () => true, () => true);
     expect(box.querySelector('li')).toBe(first);
     expect(options(box).map((o) => o.text)).toEqual(['d|1']);
+    // the hidden rows are no rows of the list for a selector either
+    expect(box.querySelectorAll('.sug-row')).toHaveLength(1);
   });
 
   it('writes the first screenful at once and the rest in the next frame; a later list drops the rest', () => {
@@ -78,14 +80,14 @@ describe('the pool of suggestion rows', () => {
     const rows = Array.from({ length: 30 }, (_, i) => term('w' + i, i));
     let gen = 1;
     render_pool(box, rows, String, () => {}, () => gen === 1, () => true);
-    expect(options(box)).toHaveLength(FIRST_SCREENFUL);
+    expect(options(box)).toHaveLength(first_screenful());
     run_frames();
     expect(options(box).map((o) => o.text.split('|')[0])).toEqual(rows.map((r) => r.title));
 
     render_pool(box, rows.slice(0, 20).map((r) => ({ ...r, title: r.title + 'x' })), String, () => {}, () => gen === 2, () => true);
     gen = 3;
     run_frames();
-    expect(options(box)).toHaveLength(FIRST_SCREENFUL);
+    expect(options(box)).toHaveLength(first_screenful());
   });
 
   it('a changed text holds the rest back until its own list comes, or writes it when none comes', async () => {
@@ -93,7 +95,7 @@ describe('the pool of suggestion rows', () => {
     const rows = Array.from({ length: 20 }, (_, i) => term('w' + i, i));
     render_pool(box, rows, String, () => {}, () => true, () => false);
     run_frames();
-    expect(options(box)).toHaveLength(FIRST_SCREENFUL);
+    expect(options(box)).toHaveLength(first_screenful());
     await new Promise((r) => setTimeout(r, 200));
     expect(options(box)).toHaveLength(20);
   });
@@ -104,5 +106,24 @@ describe('the pool of suggestion rows', () => {
     render_pool(box, ['a', 'b', 'c'].map(term), String, (i) => picked.push(i), () => true, () => true);
     box.querySelectorAll<HTMLElement>('li .item-title')[2].click();
     expect(picked).toEqual([2]);
+  });
+
+  it('rows of the list before, below the first screenful, wait marked for the rest and take no tap', () => {
+    const box = document.createElement('div');
+    const picked: number[] = [];
+    const n = first_screenful() + 3;
+    render_pool(box, Array.from({ length: n }, (_, i) => term('a' + i, i)), String, (i) => picked.push(i), () => true, () => true);
+    run_frames();
+    render_pool(box, Array.from({ length: n }, (_, i) => term('b' + i, i)), String, (i) => picked.push(i), () => true, () => true);
+    const lis = [...box.querySelectorAll<HTMLElement>('li')].filter((li) => !li.hidden);
+    expect(lis).toHaveLength(n);
+    expect(lis[n - 1].hasAttribute('data-stale')).toBe(true);
+    lis[n - 1].click();
+    lis[0].click();
+    expect(picked).toEqual([0]);
+    run_frames();
+    expect(options(box).map((o) => o.text.split('|')[0])).toEqual(Array.from({ length: n }, (_, i) => 'b' + i));
+    lis[n - 1].click();
+    expect(picked).toEqual([0, n - 1]);
   });
 });

@@ -133,14 +133,25 @@ let deferred_seq = 0;
 export const FIRST_CHUNK = 24;
 export const NEXT_CHUNK = 200;
 
-/** the markup of a list of blocks: the first ones in place, the rest behind a placeholder */
-export function blocks_html(blocks: Block[], placeholder_tag: 'div' | 'tbody'): string {
-  if (blocks.length <= FIRST_CHUNK) return blocks.map(block_html).join('');
+/** lines of the compact layout in the first screenful (headwords and translations) */
+export const FIRST_LINES = 2 * FIRST_CHUNK;
+
+function defer(rest: Block[]): string {
   const id = 'm' + ++deferred_seq;
-  deferred.set(id, blocks.slice(FIRST_CHUNK));
-  if (deferred.size > 20) deferred.delete(deferred.keys().next().value as string);
-  const first = blocks.slice(0, FIRST_CHUNK).map(block_html).join('');
-  return placeholder_tag === 'tbody'
-    ? `${first}</tbody><tbody class="tp-more" data-more="${id}">`
-    : `${first}<div class="tp-more" data-more="${id}"></div>`;
+  deferred.set(id, rest);
+  if (deferred.size > 40) deferred.delete(deferred.keys().next().value as string);
+  return id;
+}
+
+/** a placeholder whose blocks follow when the page is idle ('' for none) */
+export function deferred_div(rest: Block[]): string {
+  return rest.length ? `<div class="tp-more" data-more="${defer(rest)}"></div>` : '';
+}
+
+/** the markup of a list of blocks: the first `first_n` in place, the rest behind a placeholder */
+export function blocks_html(blocks: Block[], placeholder_tag: 'div' | 'tbody', first_n = FIRST_CHUNK): string {
+  if (blocks.length <= first_n) return blocks.map(block_html).join('');
+  const first = blocks.slice(0, first_n).map(block_html).join('');
+  if (placeholder_tag === 'div') return first + deferred_div(blocks.slice(first_n));
+  return `${first}</tbody><tbody class="tp-more" data-more="${defer(blocks.slice(first_n))}">`;
 }

@@ -19,7 +19,7 @@ import { hooks, set_hooks } from '../core/hooks';
 import { settings_save_in_progress } from '../core/settings';
 import { class_heading, tabular_html } from './layout-tabular';
 import { compact_html } from './layout-compact';
-import { FIRST_CHUNK, fs_tp_termline_html, report_missing_url, type ResultEntry } from './term-lines';
+import { FIRST_CHUNK, FIRST_LINES, fs_tp_termline_html, report_missing_url, type ResultEntry } from './term-lines';
 import { fs_display_html_output, fs_searchres_toggle_view, fu_hide_tablet_trans_container, fu_show_tablet_trans_container, set_render_info, tablet_pane_on_screen_change } from './result-output';
 import { fs_handle_click, fs_popover_menu, fs_tp_mousedown, fs_tp_mouseup, fs_tp_touchend, fs_tp_touchmove, fs_tp_touchstart, install_result_layout, reset_press_state } from './term-presses';
 import { reset_translation_extensions, set_translation_extensions } from './translation-extensions';
@@ -440,6 +440,31 @@ describe('showing the content', () => {
     const groups = [...document.querySelectorAll('.tp-group')];
     expect(texts(groups[0], '.tp-trans .tp-termline, .tp-trans .tp-plain')).toEqual(['word0', 'late for the first']);
     expect(texts(groups[49], '.tp-trans .tp-termline, .tp-trans .tp-plain')).toEqual(['word49', 'late for the 50th']);
+  });
+
+  it('a long group fills the first screenful with its first lines and gets the others when idle, in order', async () => {
+    document.body.innerHTML =
+      '<div class="page page-current" data-name="transpage"><div class="page-content"><div class="tp-holder"><div class="transcontainer">old</div></div></div></div>';
+    // one headword with 300 translations, then two more headwords
+    const list = [
+      ...Array.from({ length: 300 }, (_, i) => entry(i + 1, 'Bohrer ' + i, 'drill', 16)),
+      entry(400, 'Bohrer pl', 'drills', 16),
+      entry(401, 'late for the first', 'drill', 16),
+      entry(402, 'Bohrmann', 'driller', 16),
+    ];
+    fs_display_html_output(compact_html('drill', 2, list));
+    const lines = () => texts(document, '.transcontainer .tp-trans .tp-termline, .transcontainer .tp-trans .tp-plain');
+    expect(lines().length).toBe(FIRST_LINES - 1);
+    expect(document.querySelectorAll('.transcontainer .tp-group')).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelectorAll('.transcontainer .tp-group')).toHaveLength(3), { timeout: 10000 });
+    expect(texts(document, '.transcontainer .tp-head')).toEqual(['drill', 'drills', 'driller']);
+    const first = [...document.querySelectorAll('.transcontainer .tp-group')][0];
+    expect(texts(first, '.tp-trans .tp-termline, .tp-trans .tp-plain')).toEqual([
+      ...Array.from({ length: 300 }, (_, i) => 'Bohrer ' + i),
+      'late for the first',
+    ]);
+    // the old content has left the document
+    await vi.waitFor(() => expect(document.querySelector('.tp-leaving')).toBeNull());
   });
 
   it('a newer content stops the chunks of the older one', async () => {

@@ -13,7 +13,7 @@ import { searchfield } from '../kit/searchfield';
 import { fu_langdir_buttontext } from './langdir';
 import { collapse_double_blanks, fs_get_kw4sql, fs_mask_reserved_words } from '../core/normalise';
 import { dict_unpad, result_stripped } from './entry-format';
-import { fs_db_query, fs_search_db_error, STALE } from '../langpacks/pack-db';
+import { fs_db_query, fs_on_pack_closing, fs_on_pack_opened, fs_search_db_error, STALE } from '../langpacks/pack-db';
 import { begin_lookup, lookup_is_current, tablet_pane_on_screen_change, set_render_info } from './result-output';
 import { fs_display_html_compact } from './layout-compact';
 import { fs_display_html_tabular } from './layout-tabular';
@@ -28,6 +28,7 @@ import {
 } from './recent-searches';
 import { fs_display_translationpage_online } from './online-lookup';
 import { keep_page_rows, kept_page_rows } from './page-rows-cache';
+import { drop_heavy_pages, heavy_page_ids, prepare_heavy_pages } from './heavy-pages';
 import { on_screen_change_listener } from '../core/entry-points';
 
 export type { ResultEntry };
@@ -84,6 +85,16 @@ const PAGE_ORDER: Record<1 | 2, string> = {
   1: ' ORDER BY sort1 ASC, vt_usage DESC, term1 COLLATE NOCASE ASC, subj_ids ASC, length(term2) ASC LIMIT ?',
   2: ' ORDER BY sort2 ASC, vt_usage DESC, term2 COLLATE NOCASE ASC, subj_ids ASC, length(term1) ASC LIMIT ?',
 };
+
+/** the rows of a page read by their ids, sorted as the page query sorts them */
+const PAGE_BY_IDS: Record<1 | 2, string> = {
+  1: 'SELECT id, term1, term2, subj_ids, entry_type, vt_usage, sort1 AS sort_num FROM main_ft WHERE rowid IN (SELECT value FROM json_each(?))',
+  2: 'SELECT id, term1, term2, subj_ids, entry_type, vt_usage, sort2 AS sort_num FROM main_ft WHERE rowid IN (SELECT value FROM json_each(?))',
+};
+
+export function page_by_ids_query(side: 1 | 2, ids: ReadonlyArray<number>): { sql: string; params: SqlValue[] } {
+  return { sql: PAGE_BY_IDS[side] + PAGE_ORDER[side], params: [JSON.stringify(ids), ids.length] };
+}
 
 /** the query of a page: constant text, the values bound */
 export function page_query(side: 1 | 2, match: string, short_term_m: string | null, limit: number): { sql: string; params: SqlValue[] } {
@@ -218,23 +229,54 @@ export async function fs_get_colnum_then_display_translationpage(kw: string, add
  * The entries of a prepared term on a side, in query order after the
  * whole-word filter (none for side -1), and how long the query took.
  */
-export async function fs_query_translations(prepared: string, c: 1 | 2 | -1): Promise<Result<{ entries: ResultEntry[]; query_ms: number }>> {
-  if (c !== 1 && c !== 2) return ok({ entries: [], query_ms: 0 });
+/** the page query of a prepared term on a side, or null when the term has no word */
+export function page_query_of(prepared: string, c: 1 | 2): { sql: string; params: SqlValue[] } | null {
   const m = fs_get_kw4sql(prepared);
   const short_m = prepared.length <= 3 ? m : null;
   // the index keeps the case of "ž"/"Ž": either spelling
   const match_text = /[žŽ]/.test(prepared) ? m.toLowerCase() + ' OR ' + m.toUpperCase() : m;
   const expr = fts5_match_expression(match_text);
-  if (expr === '') return ok({ entries: [], query_ms: 0 });
-  const q = page_query(c, expr, short_m, row_limit(prepared));
-  const t0 = now_ms();
+  if (expr === '') return null;
+  return page_query(c, expr, short_m, row_limit(prepared));
+}
+
+/** where a page's rows came from: kept from a visit, prepared when idle, or the page query */
+export type PageSource = 'kept' | 'prepared' | 'query';
+
+/**
+ * The rows of a page query on a side: kept from an earlier visit, read by
+ * the ids prepared for a heavy page, or from the query itself.
+ */
+async function page_rows(c: 1 | 2, q: { sql: string; params: SqlValue[] }): Promise<Result<{ rows: SqlRow[]; source: PageSource }>> {
   const kept = kept_page_rows(q.sql, q.params);
+  if (kept) return ok({ rows: kept, source: 'kept' });
+  const ids = heavy_page_ids(q.sql, q.params);
+  if (ids) {
+    const by_ids = page_by_ids_query(c, ids);
+    const r = await fs_db_query(by_ids.sql, by_ids.params);
+    if (r.ok) return ok({ rows: r.value, source: 'prepared' });
+    if (r.error.code === STALE) return r;
+  }
   const db = gv.db_lp;
-  const r = kept ? ok(kept) : await fs_db_query(q.sql, q.params);
+  const t0 = now_ms();
+  const r = await fs_db_query(q.sql, q.params);
+  if (!r.ok) return r;
+  keep_page_rows(db, q.sql, q.params, r.value, now_ms() - t0);
+  return ok({ rows: r.value, source: 'query' });
+}
+
+export async function fs_query_translations(
+  prepared: string,
+  c: 1 | 2 | -1,
+): Promise<Result<{ entries: ResultEntry[]; query_ms: number; source?: PageSource }>> {
+  if (c !== 1 && c !== 2) return ok({ entries: [], query_ms: 0 });
+  const q = page_query_of(prepared, c);
+  if (!q) return ok({ entries: [], query_ms: 0 });
+  const t0 = now_ms();
+  const r = await page_rows(c, q);
   const query_ms = now_ms() - t0;
   if (!r.ok) return r;
-  if (!kept) keep_page_rows(db, q.sql, q.params, r.value, query_ms);
-  return ok({ entries: filter_and_collect(r.value, prepared, c), query_ms });
+  return ok({ entries: filter_and_collect(r.value.rows, prepared, c), query_ms, source: r.value.source });
 }
 
 /**
@@ -252,8 +294,10 @@ export async function fs_display_translationpage(kw: string, colnum: unknown, ad
   const started = now_ms();
   const seq = begin_lookup();
 
-  searchfield.set_placeholder(fu_langdir_buttontext());
   const prepared = prepare_term(text);
+  // the query runs while the lookup is recorded (nothing of that changes what it finds)
+  const finding = fs_query_translations(prepared, c as 1 | 2 | -1);
+  searchfield.set_placeholder(fu_langdir_buttontext());
   if (add2recent) void fs_add_to_recent_searches(prepared, c, add2recent);
 
   const s = gv.settings;
@@ -263,15 +307,15 @@ export async function fs_display_translationpage(kw: string, colnum: unknown, ad
   gv.audio_available_info_fetched = false;
   void save_settings();
 
-  const found = await fs_query_translations(prepared, c as 1 | 2 | -1);
+  const found = await finding;
   if (!lookup_is_current(seq)) return;
   if (!found.ok) {
     if (found.error.code !== STALE) fs_search_db_error(found.error);
     return;
   }
-  const { entries, query_ms } = found.value;
+  const { entries, query_ms, source } = found.value;
   gv.resultpage_idstr = ['0', ...entries.map((e) => String(e.entry_id))].join(' ');
-  set_render_info({ kw: prepared, colnum: c, entries: entries.length, query_ms, started, online: false });
+  set_render_info({ kw: prepared, colnum: c, entries: entries.length, query_ms, started, online: false, source });
   if (gv.settings.mysettings.searchres_tabular) await fs_display_html_tabular(prepared, c, entries);
   else await fs_display_html_compact(prepared, c, entries);
 }
@@ -292,6 +336,8 @@ export function install_translation_page(): void {
   });
   if (installed) return;
   installed = true;
+  fs_on_pack_opened((db, path) => void prepare_heavy_pages(db, path, page_query_of));
+  fs_on_pack_closing(() => drop_heavy_pages());
   install_result_layout();
   install_recent_searches();
   on_screen_change_listener((c) => tablet_pane_on_screen_change(c.dest));

@@ -24,6 +24,7 @@ import {
   fs_typo_patterns,
   fs_update_search_suggestions_fuzzy,
   fs_update_search_suggestions_fuzzy_singlewords,
+  one_gap_pattern,
 } from './typo-search';
 import { fs_get_term4search } from '../core/normalise';
 import { HEADWORD_TABLES_V2, fs_get_singlewords_table } from '../langpacks/pack-db';
@@ -204,7 +205,8 @@ describe('the patterns and the query', () => {
     gv.db_lp = { query: (sql, params) => (sent.push(params?.length ?? 0), real.query(sql, params)), close: async () => {} };
     await fs_update_search_suggestions_fuzzy();
     await settle();
-    expect(Math.max(...sent)).toBeLessThanOrEqual(4 * TYPO_MAX_CHARS + 30);
+    // per position: two one-gap patterns of two parameters each, two more patterns; one per other table
+    expect(Math.max(...sent)).toBeLessThanOrEqual(6 * TYPO_MAX_CHARS + 30);
     expect(fake.renders.length).toBe(1);
     // the field is unchanged and the list is not made again and again
     await new Promise((r) => setTimeout(r, 20));
@@ -287,16 +289,29 @@ describe('the per-pattern form of the headword query', () => {
     }
   });
 
-  it('asks the own letter table once per pattern, each an index range', async () => {
+  it('reads the own letter table by index ranges only, a pattern with a wildcard inside included', async () => {
     const q = fs_typo_headword_query('hosue', 3, 2)!;
     const own = q.sql.match(/FROM singlewords_h WHERE/g)!;
-    expect(own.length).toBeGreaterThan(10);
-    // the patterns with a wildcard right after the first letter share the one pass over the table
+    expect(own.length).toBeGreaterThan(5);
     const plan = await packs.v2.query('EXPLAIN QUERY PLAN ' + q.sql, q.params);
     expect(plan.ok).toBe(true);
     const details = plan.ok ? plan.value.map((r) => String(r.detail)) : [];
-    expect(details.filter((d) => /singlewords_h\b/.test(d) && /^SCAN/.test(d))).toHaveLength(1);
-    expect(details.filter((d) => /singlewords_h\b/.test(d) && /USING INDEX/.test(d)).length).toBeGreaterThan(10);
+    expect(details.filter((d) => /singlewords_h\b/.test(d) && /^SCAN/.test(d))).toEqual([]);
+    expect(details.filter((d) => /singlewords_h\b/.test(d) && /USING (COVERING )?INDEX/.test(d)).length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['h_use%', { head: 'h', tail: 'use' }],
+    ['ho_se%', { head: 'ho', tail: 'se' }],
+    ['hous_%', { head: 'hous', tail: '' }],
+    ['g\\_h_n%', { head: 'g_h', tail: 'n' }],
+    ['a_\\%%', { head: 'a', tail: '%' }],
+    ['house%', null],
+    ['_ouse%', null],
+    ['h_u_e%', null],
+    ['h_use', null],
+  ] as const)('the one-gap form of %s', (p, want) => {
+    expect(one_gap_pattern(p)).toEqual(want);
   });
 });
 

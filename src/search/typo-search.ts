@@ -181,6 +181,33 @@ export function fs_typo_patterns(s: string): string[] {
 
 const LIKE = "term4search LIKE ? ESCAPE '\\'";
 
+/** the highest code point: a text that begins with X sorts below X followed by it */
+const TOP_CHAR = 'char(1114111)';
+
+/**
+ * A LIKE pattern of the form literal text, one "_", literal text, "%"
+ * (escaped with "\"), taken apart: { head, tail }. Null for any other form.
+ */
+export function one_gap_pattern(p: string): { head: string; tail: string } | null {
+  const chars = Array.from(p);
+  if (chars.at(-1) !== '%') return null;
+  let head: string | null = null;
+  let cur = '';
+  for (let i = 0; i < chars.length - 1; i++) {
+    const c = chars[i];
+    if (c === '\\') {
+      if (i + 1 >= chars.length - 1) return null;
+      cur += chars[++i];
+    } else if (c === '_') {
+      if (head !== null) return null;
+      head = cur;
+      cur = '';
+    } else if (c === '%') return null;
+    else cur += c;
+  }
+  return head === null || head === '' ? null : { head, tail: cur };
+}
+
 /**
  * The headword query of the typo search: in the headword table of the
  * search form, the rows whose first character is right or whose rest is
@@ -193,6 +220,11 @@ const LIKE = "term4search LIKE ? ESCAPE '\\'";
  * the first character is always right and a pattern's leading "_" stands
  * for that letter: the own table is then asked once per pattern, each an
  * index range, instead of testing every pattern on every row of the letter.
+ * A pattern with its one-character wildcard after some letters ("h_use%")
+ * is asked per character that follows those letters in the table: the
+ * characters are found by skipping through the index (one seek each), and
+ * each gives a range ("hause", "hbuse" ...), so no pattern reads the whole
+ * letter.
  */
 export function fs_typo_headword_query(s: string, dir: number, db_version: number | undefined): SugQuery | null {
   const chars = Array.from(s);
@@ -205,18 +237,42 @@ export function fs_typo_headword_query(s: string, dir: number, db_version: numbe
   const table = fs_get_singlewords_table(s);
   const v2 = db_version == 2 && chars.length >= 2;
 
+  let with_sql = '';
+  const with_params: SqlValue[] = [];
   const selects: string[] = [];
   const params: SqlValue[] = [];
   if (v2 && table !== 'singlewords') {
     const own = new Set(patterns.map((p) => (p.startsWith('_') ? first + p.slice(1) : p)));
-    // patterns with a wildcard right after the letter cover the whole table:
-    // they share one pass over it
-    const whole = [...own].filter((p) => p[1] === '_' || p[1] === '%');
+    const gaps: Array<{ head: string; tail: string }> = [];
+    const whole: string[] = [];
     for (const p of own) {
-      if (whole.includes(p)) continue;
-      selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE ${LIKE}${dir_sql}`);
-      params.push(p, ...dir_params);
+      const gap = one_gap_pattern(p);
+      if (gap) gaps.push(gap);
+      else if (p[1] === '_' || p[1] === '%') whole.push(p);
+      else {
+        selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE ${LIKE}${dir_sql}`);
+        params.push(p, ...dir_params);
+      }
     }
+    if (gaps.length > 0) {
+      // gap(h, t): the text before and after the one-character wildcard;
+      // next_char(h, c): each character that follows h in the table, found by
+      // a seek past the texts that begin with h and the previous character
+      const first_after = (from: string) =>
+        `substr((SELECT min(term4search) FROM ${table} WHERE ${from} AND term4search < h || ${TOP_CHAR}), length(h) + 1, 1)`;
+      with_sql =
+        `WITH RECURSIVE gap(h, t) AS (VALUES ${gaps.map(() => '(?, ?)').join(', ')}), ` +
+        `next_char(h, c) AS (SELECT h, ${first_after('term4search > h')} FROM (SELECT DISTINCT h FROM gap) ` +
+        `UNION ALL SELECT h, ${first_after(`term4search >= h || c || ${TOP_CHAR}`)} FROM next_char WHERE c IS NOT NULL) `;
+      for (const g of gaps) with_params.push(g.head, g.tail);
+      selects.push(
+        `SELECT w.term, w.colnum, w.term4search FROM gap CROSS JOIN next_char AS n CROSS JOIN ${table} AS w ` +
+          `WHERE n.h = gap.h AND n.c IS NOT NULL AND w.term4search >= gap.h || n.c || gap.t AND w.term4search < gap.h || n.c || gap.t || ${TOP_CHAR}` +
+          dir_sql.replace('colnum', 'w.colnum'),
+      );
+      params.push(...dir_params);
+    }
+    // a wildcard right after the letter in another form: these share one pass over the table
     if (whole.length > 0) {
       selects.push(`SELECT term, colnum, term4search FROM ${table} WHERE (${whole.map(() => LIKE).join(' OR ')})${dir_sql}`);
       params.push(...whole, ...dir_params);
@@ -234,8 +290,8 @@ export function fs_typo_headword_query(s: string, dir: number, db_version: numbe
     }
   }
   return {
-    sql: `SELECT term, colnum FROM (${selects.join(' UNION ')}) ORDER BY length(term4search) ASC, term4search ASC LIMIT 30`,
-    params,
+    sql: `${with_sql}SELECT term, colnum FROM (${selects.join(' UNION ')}) ORDER BY length(term4search) ASC, term4search ASC LIMIT 30`,
+    params: [...with_params, ...params],
   };
 }
 

@@ -10,6 +10,8 @@ import { ft_save_current_vocablist_data } from '../vocab/list-store';
 import { platform } from '../platform/ports';
 import { sanitize_server_markup, sanitize_inflection_rows, markup_sanitiser_available } from '../search/online-lookup';
 import { quiz_current_turn } from '../vocab/quiz-screen';
+import { prepare_heavy_pages_again } from '../search/heavy-pages';
+import { drop_kept_pages } from '../search/page-rows-cache';
 
 export function install_test_hooks(): void {
   if (!new URLSearchParams(location.search).has('test')) return;
@@ -29,6 +31,11 @@ export function install_test_hooks(): void {
     db_open_error: () => fs_db_open_error(),
     subjects: () => JSON.parse(JSON.stringify(gv.subjects)),
     translate: (kw: string, colnum: number | null, mode?: 'add' | 'splice') => hooks.display_translationpage(kw, colnum, mode),
+    /** prepares the pages of the words more than `min` entries of a side hold (forgetting the rows kept from visits); the number prepared */
+    prepare_heavy_pages: (min: number) => {
+      drop_kept_pages();
+      return prepare_heavy_pages_again(min);
+    },
     recent: () => JSON.parse(JSON.stringify(gv.recent_searches)),
     sanitize: (m: string) => ({ markup: sanitize_server_markup(m), rows: sanitize_inflection_rows(m), available: markup_sanitiser_available() }),
     quiz_turn: () => JSON.parse(JSON.stringify(quiz_current_turn())),

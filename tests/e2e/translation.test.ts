@@ -247,6 +247,45 @@ describe.each([
   });
 });
 
+describe('a word many entries hold', () => {
+  it('shows the same rows in the same order from the page prepared when idle as from its query, in both layouts', async () => {
+    const s = await open_app(svc, { device: 'android-phone', lang: 'en', query: T });
+    try {
+      await set_up(s, { packs: { DEEN: deen } });
+      const { page } = s;
+      /** every line of the page once all of it is in */
+      const whole_page = async (n: number) => {
+        await wait_page(page, n);
+        await page.waitForFunction(() => !document.querySelector('.page-current .transcontainer .tp-more[data-more]'), null, { timeout: 15000 });
+        const rendered = await page.evaluate((i) => (window as any).__rendered[i], n - 1);
+        const lines = await texts(page, `${TC} .tp-head, ${TC} .tp-trans .tp-termline, ${TC} .tp-heading th:first-child, ${TC} tr.tp-row`);
+        return { source: rendered.source, lines };
+      };
+      await submit(page, 'to');
+      const plain_compact = await whole_page(1);
+      await page.click(`${TC} .tp-viewbutton`);
+      const plain_tabular = await whole_page(2);
+      expect(plain_compact.source).toBe('query');
+      expect(plain_compact.lines.length).toBeGreaterThan(20);
+      expect(plain_tabular.lines.length).toBeGreaterThan(20);
+
+      // the fixture is small: prepare the pages of words that more than 3 entries hold
+      expect(await page.evaluate(() => (window as any).__trelva_test.prepare_heavy_pages(3))).toBeGreaterThan(3);
+      await page.click(`${TC} .tp-viewbutton`);
+      const served_compact = await whole_page(3);
+      await page.click(`${TC} .tp-viewbutton`);
+      const served_tabular = await whole_page(4);
+      expect(served_compact.source).toBe('prepared');
+      expect(served_tabular.source).toBe('prepared');
+      expect(served_compact.lines).toEqual(plain_compact.lines);
+      expect(served_tabular.lines).toEqual(plain_tabular.lines);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('dark mode', () => {
   it.each([['android-phone' as Profile], ['android-tablet' as Profile]])('the page in dark mode on %s', async (device) => {
     const s = await open_app(svc, { device, lang: 'en', query: T });

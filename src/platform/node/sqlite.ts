@@ -23,7 +23,7 @@ function code_of(e: unknown): string {
 export class NodeSqlite implements SqlitePort {
   constructor(private readonly files: NodeFiles) {}
 
-  async open(path: string, opts?: { readonly?: boolean }): Promise<Result<SqliteDb>> {
+  async open(path: string, opts?: { readonly?: boolean; background?: boolean }): Promise<Result<SqliteDb>> {
     const r = await this.files.resolve(path);
     if (!r.ok) return r;
     if (r.value.dir) return err('bad_path', `a database file was expected: ${path}`);

@@ -81,6 +81,11 @@ class WorkerLink {
     this.startTimer = null;
   }
 
+  /** ends the worker (a background one, when its connection closes) */
+  end(): void {
+    this.stop('the database worker was ended');
+  }
+
   /** ends the worker and answers everything still waiting */
   private stop(reason: string): void {
     if (this.state === 'stopped') return;
@@ -130,16 +135,26 @@ export class WebSqlite implements SqlitePort {
     return this.link;
   }
 
-  async open(path: string, opts?: { readonly?: boolean }): Promise<Result<SqliteDb>> {
+  /**
+   * A background connection runs in a worker of its own, started for it and
+   * ended with its close, so its long queries never hold up the queries of
+   * the page. It shares the file's read lock like any other: its close
+   * (which waits for the query it is running) releases it.
+   */
+  async open(path: string, opts?: { readonly?: boolean; background?: boolean }): Promise<Result<SqliteDb>> {
     if (opts?.readonly === false) return err('unsupported', `databases are opened read-only in the browser: ${path}`);
     const p = parse_opfs_path(path);
     if (!p.ok) return p;
     if (p.value.dir) return err('bad_path', `a database file was expected: ${path}`);
-    const link = this.current();
+    const background = opts?.background === true;
+    const link = background ? new WorkerLink(this.makeWorker) : this.current();
     const r = await link.request({ op: 'open', path, segs: p.value.segs });
-    if (!r.ok) return r;
+    if (!r.ok) {
+      if (background) link.end();
+      return r;
+    }
     const { db } = r.value as OpenReply;
-    return ok(new WebDb(link, db, path));
+    return ok(new WebDb(link, db, path, background));
   }
 
   async memory(): Promise<Result<{ heap: number | null; open?: number; js_heap?: number | null }>> {
@@ -165,6 +180,7 @@ class WebDb implements SqliteDb {
     private readonly link: WorkerLink,
     private readonly id: number,
     private readonly path: string,
+    private readonly own_worker = false,
   ) {}
 
   async query(sql: string, params: SqlValue[] = []): Promise<Result<SqlRow[]>> {
@@ -181,6 +197,8 @@ class WebDb implements SqliteDb {
     if (this.closed) return;
     this.closed = true;
     await this.link.request({ op: 'close', db: this.id });
+    // the file is released: a worker of its own ends with it, and so does its memory
+    if (this.own_worker) this.link.end();
   }
 }
 
