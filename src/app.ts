@@ -13,7 +13,7 @@ import { init_settings_screen } from './ui/settings-screen';
 import { init_info_screen } from './ui/info-screen';
 import { install_account_rows } from './ui/wire-account';
 import { init_audio } from './audio/index';
-import { fs_get_inflection_html, fs_infl_click, install_inflection_block } from './inflections/infl-block';
+import { fs_get_inflection_html, fs_infl_click, fs_start_inflection_lookup, install_inflection_block } from './inflections/infl-block';
 import { init_langpacks } from './langpacks/index';
 import { fu_display_langdir } from './search/langdir';
 import { fs_display_html_output } from './search/result-output';
@@ -58,5 +58,5 @@ function wire_audio(): void {
 /** the inflection block into the translation page's layouts */
 function install_inflections(): void {
   install_inflection_block({ display: fs_display_html_output, match_expression: fts_words_expr });
-  set_translation_extensions({ fs_get_inflection_html, fs_infl_click });
+  set_translation_extensions({ fs_get_inflection_html, fs_infl_click, fs_start_inflection_lookup });
 }

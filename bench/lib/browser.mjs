@@ -106,7 +106,7 @@ export function chromium_processes(profileDir) {
  * set size (PSS: shared pages split among their users) summed over all of
  * the browser's processes.
  */
-export function chromium_memory(profileDir) {
+export function chromium_memory(profileDir, { pss = true } = {}) {
   let renderer = null;
   let renderer_hwm = null;
   let total = 0;
@@ -114,7 +114,7 @@ export function chromium_memory(profileDir) {
     const st = read_proc(p.pid, 'status');
     const rss = status_kb(st, 'VmRSS');
     if (rss === null) continue;
-    total += status_kb(read_proc(p.pid, 'smaps_rollup'), 'Pss') ?? rss;
+    if (pss) total += status_kb(read_proc(p.pid, 'smaps_rollup'), 'Pss') ?? rss;
     if (p.kind === 'renderer' && (renderer === null || rss > renderer)) {
       renderer = rss;
       renderer_hwm = status_kb(st, 'VmHWM');
@@ -123,13 +123,20 @@ export function chromium_memory(profileDir) {
   return { renderer, renderer_hwm, total: total || null };
 }
 
-/** samples chromium_memory every `ms` until stopped; answers the peaks */
+/**
+ * Samples chromium_memory every `ms` until stopped; answers the peaks. The
+ * PSS sum is read once a second only: reading smaps_rollup of every process
+ * takes tens of ms, which would stall this process's event loop, and with it
+ * the stand-in service that streams the download being measured.
+ */
 export function sample_memory(profileDir, ms = 50) {
   const peak = { renderer: 0, total: 0 };
   /** [wall-clock ms, renderer kB], to split the peak by phase */
   const series = [];
-  const tick = () => {
-    const m = chromium_memory(profileDir);
+  const pss_every = Math.max(1, Math.round(1000 / ms));
+  let n = 0;
+  const tick = (pss = n++ % pss_every === 0) => {
+    const m = chromium_memory(profileDir, { pss });
     if (m.renderer !== null) peak.renderer = Math.max(peak.renderer, m.renderer);
     if (m.total !== null) peak.total = Math.max(peak.total, m.total);
     if (m.renderer !== null) series.push([Date.now(), m.renderer]);
@@ -139,7 +146,7 @@ export function sample_memory(profileDir, ms = 50) {
   return {
     stop() {
       clearInterval(timer);
-      tick();
+      tick(true);
       return { renderer: peak.renderer || null, total: peak.total || null };
     },
     series,

@@ -9,8 +9,7 @@ import { ff_log_lookups_to_server } from '../core/diagnostics';
 import { platform } from '../platform/ports';
 import { get_iso, get_lp, lp_is_online } from '../core/langpairs';
 import { L } from '../kit/texts';
-import { html, raw } from '../kit/html';
-import { SPEAKER_SVG } from '../kit/icons';
+import { html } from '../kit/html';
 import { alert_connection_error, hide_toast, myalert, show_short_toast, show_toast } from '../kit/framework';
 import { fs_audio_lang_has_tts } from './voices';
 import { answer_tokens, menu_audio_url, recordings_requests, term_audio_url } from './requests';
@@ -56,8 +55,9 @@ export function per_pair_url(template: string): string {
 
 // ------------------------------------------------------------------ buttons
 
+/** an audio button of the page; its speaker is the one picture audio.css gives every button */
 function button_html(cls: string, colnum: number, entry_id: string, term: string): string {
-  return html`<a href="#" class="${cls}" role="button" aria-label="${L('Audio')}" data-c="${colnum}" data-eid="${entry_id}" data-t="${term}">${raw(SPEAKER_SVG)}</a>`.html;
+  return html`<a href="#" class="${cls}" role="button" aria-label="${L('Audio')}" data-c="${colnum}" data-eid="${entry_id}" data-t="${term}"></a>`.html;
 }
 
 /** the primary audio button of a term: a small dark grey square with a white speaker */

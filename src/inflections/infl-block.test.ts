@@ -20,7 +20,7 @@ import { set_hooks, hooks } from '../core/hooks';
 import { fts_words_expr } from '../search/suggestions';
 // @ts-ignore plain ES module
 import { write_inflection_db } from '../../tools/lib/infl-writer.mjs';
-import { fs_get_inflection_html, fs_infl_click, install_inflection_block } from './infl-block';
+import { fs_get_inflection_html, fs_infl_click, fs_start_inflection_lookup, install_inflection_block } from './infl-block';
 import { fs_infl_close_handle } from './infl-db';
 import { fs_infl_status } from './infl-data';
 
@@ -146,6 +146,25 @@ describe('the rows', () => {
     expect(opened).toEqual([['Häuser', 2, 'splice']]);
     fs_infl_click(body.querySelector<HTMLElement>('.infl-close')!, ev);
     expect(body.querySelector('.infl-panel')!.hasAttribute('hidden')).toBe(true);
+  });
+
+  it('shows the same block from a lookup started with the page query; a lookup of another term or side is not taken', async () => {
+    const cases: Array<[string, number, string, number]> = [
+      ['Häusern', 2, 'Häusern', 2],
+      ['sein', 2, 'sein', 2],
+      ['Häuser', 2, 'sein', 2],
+      ['Häuser', 1, 'Häuser', 2],
+      ['die', 2, 'die', 2],
+    ];
+    for (const [started_kw, started_side, kw, side] of cases) {
+      shown = [];
+      await fs_get_inflection_html(kw, side, '<p>c</p>');
+      const plain = shown.slice();
+      shown = [];
+      fs_start_inflection_lookup(started_kw, started_side);
+      await fs_get_inflection_html(kw, side, '<p>c</p>');
+      expect(shown, `${started_kw}/${started_side} then ${kw}/${side}`).toEqual(plain);
+    }
   });
 });
 

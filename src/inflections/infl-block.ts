@@ -51,37 +51,67 @@ function side_language(colnum: number): { lang: string; lang_id: number } {
   return { lang, lang_id };
 }
 
+/** what the inflection data holds for a term: the table, no data (the offer), or nothing to show */
+type Lookup =
+  | { kind: 'table'; table: InflTable; side: number; lang: string }
+  | { kind: 'nodata'; lang: string }
+  | { kind: 'none' };
+
+/** the lookup started with a page's query, taken by the block of that page */
+let started: { kw: string; colnum: number; lookup: Promise<Lookup> } | null = null;
+
+/**
+ * Starts the lookup of a page's block while the page query runs (its queries
+ * go after the page's); the block of that page then takes its answer.
+ */
+export function fs_start_inflection_lookup(kw: string, colnum: number): void {
+  if (lp_is_online(get_lp())) return;
+  started = { kw, colnum, lookup: lookup(kw, colnum, colnum) };
+}
+
+function take_lookup(kw: string, colnum: number): Promise<Lookup> {
+  const s = started;
+  started = null;
+  if (s && s.kw === kw && s.colnum === colnum) return s.lookup;
+  return lookup(kw, colnum, colnum);
+}
+
 /** builds the block for `kw` on side `colnum` and shows it in front of `html` */
 export async function fs_get_inflection_html(kw: string, colnum: number, content: string): Promise<void> {
   const seq = ++block_seq;
   if (lp_is_online(get_lp())) {
+    started = null;
     const rows = String(gv.inflection_html ?? '');
     if (!rows) return deps.display(content);
     const block = block_markup(raw(rows), raw(String(gv.inflection_info_html ?? '')), colnum, '', false);
     return deps.display(block + content);
   }
-  return entry(kw, colnum, content, seq, colnum);
+  const found = await take_lookup(kw, colnum);
+  if (seq !== block_seq) return;
+  gv.inflection_repl = '';
+  if (found.kind === 'nodata') return fs_get_inflection_html_nodata(kw, found.lang, content);
+  if (found.kind === 'none') return deps.display(content);
+  gv.inflection_repl = relink_list_text(found.table.relink);
+  deps.display(block_markup(table_markup(found.table), panel_markup(found.table, found.lang), found.side, found.lang, true) + content);
 }
 
-async function entry(kw: string, colnum: number, content: string, seq: number, first_side: number): Promise<void> {
+/** the info record of a side's language, then the rows of the term */
+async function lookup(kw: string, colnum: number, first_side: number): Promise<Lookup> {
   const { lang, lang_id } = side_language(colnum);
   const info = lang_id ? await fs_infl_db_execute(lang_id, INFO_SQL) : null;
-  if (seq !== block_seq) return;
-  if (!info || !info.ok || info.value.length === 0) return fs_get_inflection_html_nodata(kw, lang, content);
-  return fs_get_inflection_html_part2(kw, colnum, content, seq, first_side, lang, lang_id, String(info.value[0].inftext ?? ''));
+  if (!info || !info.ok || info.value.length === 0) return { kind: 'nodata', lang };
+  return fs_get_inflection_html_part2(kw, colnum, first_side, lang, lang_id, String(info.value[0].inftext ?? ''));
 }
 
 /** second stage: the info record's stop words and explanations, then the rows of the term */
 export async function fs_get_inflection_html_part2(
   kw: string,
   colnum: number,
-  content: string,
-  seq: number,
   first_side: number,
   lang: string,
   lang_id: number,
   info_text: string,
-): Promise<void> {
+): Promise<Lookup> {
   const info = parse_infl_info(info_text);
   let rows: Array<{ inftype?: unknown; inftext?: unknown }> = [];
   if (!infl_is_stopword(kw, info.stopwords)) {
@@ -89,35 +119,27 @@ export async function fs_get_inflection_html_part2(
     if (expr) {
       const sql = kw.toLowerCase() === 'sein' ? ROWS_SEIN_SQL : ROWS_SQL;
       const r = await fs_infl_db_execute(lang_id, sql, [expr]);
-      if (seq !== block_seq) return;
-      if (!r.ok) return deps.display(content);
+      if (!r.ok) return { kind: 'none' };
       rows = r.value;
     }
   }
-  return fs_get_inflection_html_part3(kw, colnum, content, seq, first_side, lang, rows, info);
+  return fs_get_inflection_html_part3(kw, colnum, first_side, lang, rows, info);
 }
 
-/** third stage: the rows in which the term stands, as the block */
+/** third stage: the rows in which the term stands, as the block's table */
 export function fs_get_inflection_html_part3(
   kw: string,
   colnum: number,
-  content: string,
-  seq: number,
   first_side: number,
   lang: string,
   rows: Array<{ inftype?: unknown; inftext?: unknown }>,
   info: InflInfo,
-): Promise<void> | void {
+): Lookup | Promise<Lookup> {
   const table = fs_infl_table(kw, rows, info);
-  gv.inflection_repl = '';
-  if (table.rows.length) {
-    gv.inflection_repl = relink_list_text(table.relink);
-    const side = colnum === -1 ? 2 : colnum;
-    return deps.display(block_markup(table_markup(table), panel_markup(table, lang), side, lang, true) + content);
-  }
+  if (table.rows.length) return { kind: 'table', table, side: colnum === -1 ? 2 : colnum, lang };
   // no table for side -1 in language 2: language 1 is tried once
-  if (colnum === -1 && first_side === -1) return entry(kw, 1, content, seq, first_side);
-  return deps.display(content);
+  if (colnum === -1 && first_side === -1) return lookup(kw, 1, first_side);
+  return { kind: 'none' };
 }
 
 // ---------------------------------------------------------------- markup

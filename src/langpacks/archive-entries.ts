@@ -42,8 +42,15 @@ export async function extract_expected_entry(
   archive_mb: number | null | undefined,
   on_progress: (p: ZipProgress) => void,
 ): Promise<Result<string[]>> {
-  const { files, zip: unzip } = platform();
-  const free = await files.freeSpace(dir);
-  const max_bytes = unpacked_size_limit(archive_mb, free.ok ? free.value : null);
-  return unzip.extract(zip, archive_entry_chooser(expected, dest), on_progress, { maxEntryBytes: max_bytes });
+  const max_bytes = await unpack_bound(dir, archive_mb);
+  return platform().zip.extract(zip, archive_entry_chooser(expected, dest), on_progress, { maxEntryBytes: max_bytes });
+}
+
+/**
+ * The most bytes an entry of an archive of `archive_mb` MB may unpack to in
+ * `dir`: the bound over the archive's size and the free space there now.
+ */
+export async function unpack_bound(dir: string, archive_mb: number | null | undefined): Promise<number> {
+  const free = await platform().files.freeSpace(dir);
+  return unpacked_size_limit(archive_mb, free.ok ? free.value : null);
 }

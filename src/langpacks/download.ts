@@ -38,7 +38,7 @@ import {
   pack_dir,
 } from './pack-files';
 import { fs_close_db_lp, fs_init_db_lp } from './pack-db';
-import { extract_expected_entry } from './archive-entries';
+import { extract_expected_entry, unpack_bound } from './archive-entries';
 import { check_pack_db } from './pack-checks';
 
 /** delays of the download steps in ms (tests shorten them) */
@@ -371,11 +371,19 @@ async function download_one(id: number, is_update_all: boolean, s: Session): Pro
     } else view.info(raw(L('Downloading file ...<br>Please wait ...')));
   });
   if (!is_update_all) view.info2(raw(''));
-  const t = platform().transfer.download(pack_url(id), zip, (p) => {
-    progress_text.loaded = p.loaded;
-    progress_text.total = p.total;
-    show_progress();
-  });
+  // the pack may be unpacked while the archive arrives; it is checked as ever once it is complete
+  const ahead_bound = await unpack_bound(dir, rec.filesize_download);
+  if (s.cancelled) return 'cancelled';
+  const t = platform().transfer.download(
+    pack_url(id),
+    zip,
+    (p) => {
+      progress_text.loaded = p.loaded;
+      progress_text.total = p.total;
+      show_progress();
+    },
+    { unzipAhead: { maxEntryBytes: ahead_bound } },
+  );
   s.transfer = t;
   gv.ft = t;
   const done = await t.done;

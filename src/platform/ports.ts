@@ -139,9 +139,21 @@ export interface Transfer {
   abort(): void;
 }
 
+export interface TransferOptions {
+  /**
+   * The file is a ZIP archive whose first entry the caller will extract: the
+   * port may unpack that entry into a temporary file while the archive
+   * arrives, never past `maxEntryBytes`. ZipPort.extract of the same archive
+   * then takes that work instead of inflating again, when the entry it
+   * chooses is that entry, with the same sizes and checksum as the archive's
+   * directory says; otherwise it extracts as usual.
+   */
+  unzipAhead?: { maxEntryBytes: number };
+}
+
 export interface TransferPort {
   /** downloads `url` into the file `dest` (written atomically), reporting progress */
-  download(url: string, dest: string, onProgress?: (p: TransferProgress) => void): Transfer;
+  download(url: string, dest: string, onProgress?: (p: TransferProgress) => void, opts?: TransferOptions): Transfer;
 }
 
 export interface ZipProgress {

@@ -135,10 +135,16 @@ describe('prepared heavy pages', () => {
     expect((await page('to', 2)).source).toBe('query');
   });
 
-  it('wait while somebody types, and stop when the pack is replaced meanwhile', async () => {
+  it('go on while somebody types unless told to pause; stop when the pack is replaced meanwhile', async () => {
     const db = gv.db_lp as SqliteDb;
     document.dispatchEvent(new Event('keydown'));
-    const done = prepare_heavy_pages(db, pack_path, page_query_of, { start_delay_ms: 0, min_matches: 3 });
+    const going = prepare_heavy_pages(db, pack_path, page_query_of, { start_delay_ms: 0, min_matches: 3 });
+    await new Promise((r) => setTimeout(r, QUIET_MS / 2));
+    expect(heavy_pages_count()).toBeGreaterThan(0);
+    await going;
+
+    document.dispatchEvent(new Event('keydown'));
+    const done = prepare_heavy_pages(db, pack_path, page_query_of, { start_delay_ms: 0, min_matches: 3, pause_while_typing: true });
     await new Promise((r) => setTimeout(r, QUIET_MS / 2));
     document.dispatchEvent(new Event('input'));
     await new Promise((r) => setTimeout(r, QUIET_MS / 2));

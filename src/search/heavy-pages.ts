@@ -11,9 +11,9 @@
 // order it met them).
 //
 // Which pages: the words the full-text index holds in more than
-// HEAVY_MATCHES entries of a side (its vocabulary, read once). The lightest
-// come first, so many pages are ready soon; one page at a time, only while
-// nobody types, and all of it stops when the pack closes. What is kept belongs
+// HEAVY_MATCHES entries of a side (its vocabulary, read once). The heaviest
+// come first, as they are the slowest to query; one page at a time, each
+// when the page is idle, and all of it stops when the pack closes. What is kept belongs
 // to the open handle and is dropped with it (an update opens a new one).
 
 import { gv } from '../core/state';
@@ -23,11 +23,17 @@ import { platform, type SqlRow, type SqlValue, type SqliteDb } from '../platform
 export const HEAVY_MATCHES = 2000;
 /** longer answers (the lists of 5,000 or 10,000) are not kept */
 const MAX_ROWS = 1000;
-/** the preparing waits until this long after the last keystroke */
+/** with the pause on, the preparing waits until this long after the last keystroke */
 export const QUIET_MS = 600;
+/**
+ * Whether the preparing pauses while somebody types. It runs on a worker of
+ * its own, and the suggestion rows measured the same with it running during
+ * typing, so it goes on (one page at a time, each when the page is idle).
+ */
+export const PAUSE_WHILE_TYPING = false;
 
 const VOCAB_SQL = "CREATE VIRTUAL TABLE IF NOT EXISTS temp.trelva_vocab USING fts5vocab(main, 'main_ft', 'col')";
-const HEAVY_SQL = 'SELECT term, col, doc FROM temp.trelva_vocab WHERE doc > ? ORDER BY doc ASC, col ASC, term ASC';
+const HEAVY_SQL = 'SELECT term, col, doc FROM temp.trelva_vocab WHERE doc > ? ORDER BY doc DESC, col ASC, term ASC';
 
 export type PageQueryOf = (prepared: string, side: 1 | 2) => { sql: string; params: SqlValue[] } | null;
 
@@ -93,9 +99,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** waits until nobody has typed for QUIET_MS and the page is idle */
-async function quiet_turn(): Promise<void> {
-  for (;;) {
+/** waits until the page is idle (with the pause on, also until nobody has typed for QUIET_MS) */
+async function quiet_turn(pause_while_typing: boolean): Promise<void> {
+  for (; pause_while_typing; ) {
     const wait = last_typed + QUIET_MS - now_ms();
     if (wait <= 0) break;
     await sleep(Math.min(wait, QUIET_MS));
@@ -117,7 +123,11 @@ export function prepare_heavy_pages(
   db: SqliteDb,
   path: string,
   page_query: PageQueryOf,
-  { start_delay_ms = 200, min_matches = HEAVY_MATCHES }: { start_delay_ms?: number; min_matches?: number } = {},
+  {
+    start_delay_ms = 200,
+    min_matches = HEAVY_MATCHES,
+    pause_while_typing = PAUSE_WHILE_TYPING,
+  }: { start_delay_ms?: number; min_matches?: number; pause_while_typing?: boolean } = {},
 ): Promise<void> {
   void stop_heavy_pages();
   listen_for_typing();
@@ -127,7 +137,7 @@ export function prepare_heavy_pages(
   const current = () => my === run && gv.db_lp === db;
   const done = (async () => {
     await sleep(start_delay_ms);
-    await quiet_turn();
+    await quiet_turn(pause_while_typing);
     if (!current()) return;
     const opening = platform()
       .sqlite.open(path, { readonly: true, background: true })
@@ -151,7 +161,7 @@ export function prepare_heavy_pages(
       }
       const t_list = now_ms();
       for (const row of list.value as SqlRow[]) {
-        await quiet_turn();
+        await quiet_turn(pause_while_typing);
         if (!current()) return;
         const side = side_of(row.col);
         const q = side ? page_query(String(row.term ?? ''), side) : null;

@@ -34,6 +34,8 @@ export interface TranslationExtensions {
   fs_audiobutton_tap(el: HTMLElement): void;
   /** puts the inflection block in front of the content and shows the page */
   fs_get_inflection_html(kw: string, colnum: number, content: string): void | Promise<void>;
+  /** starts the inflection block's lookup of a page while its query runs */
+  fs_start_inflection_lookup(kw: string, colnum: number): void;
   /** a tap inside the inflection block; true when it was handled */
   fs_infl_click(target: HTMLElement, ev: Event): boolean;
 }
@@ -68,6 +70,7 @@ const default_extensions: TranslationExtensions = {
   fs_tp_audiobutton_html: (c, eid, t) => default_audiobutton('tp-audio', c, eid, t),
   fs_tp_audiobutton2_html: (c, eid, t) => default_audiobutton('tp-audio tp-audio2', c, eid, t),
   fs_get_inflection_html: default_inflection_html,
+  fs_start_inflection_lookup: () => {},
   fs_audiobutton_tap: (el) => fs_play_audio(Number(el.dataset.c), el.dataset.t ?? '', el.dataset.eid ?? ''),
   fs_infl_click: () => false,
 };
@@ -100,5 +103,8 @@ export function fs_tp_audiobutton2_html(colnum: number, entry_id: string, text: 
 }
 export function fs_get_inflection_html(kw: string, colnum: number, content: string): void | Promise<void> {
   return ext.fs_get_inflection_html(kw, colnum, content);
+}
+export function fs_start_inflection_lookup(kw: string, colnum: number): void {
+  ext.fs_start_inflection_lookup(kw, colnum);
 }
 

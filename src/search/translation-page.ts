@@ -30,6 +30,7 @@ import { fs_display_translationpage_online } from './online-lookup';
 import { keep_page_rows, kept_page_rows } from './page-rows-cache';
 import { drop_heavy_pages, heavy_page_ids, prepare_heavy_pages } from './heavy-pages';
 import { on_screen_change_listener } from '../core/entry-points';
+import { fs_start_inflection_lookup } from './translation-extensions';
 
 export type { ResultEntry };
 
@@ -297,6 +298,8 @@ export async function fs_display_translationpage(kw: string, colnum: unknown, ad
   const prepared = prepare_term(text);
   // the query runs while the lookup is recorded (nothing of that changes what it finds)
   const finding = fs_query_translations(prepared, c as 1 | 2 | -1);
+  // and the inflection block's lookup, whose queries go after the page's
+  fs_start_inflection_lookup(prepared, c);
   searchfield.set_placeholder(fu_langdir_buttontext());
   if (add2recent) void fs_add_to_recent_searches(prepared, c, add2recent);
 

@@ -188,6 +188,13 @@ describe.each(PROFILES)('on %s', (device) => {
       expect((await settings(page)).ack_audio_online).toBe(false);
       await look_up(page, 'Haus');
       const button = `${TC} .tp-head .audiobut`;
+      // the speaker is the button's own picture, white on the dark square, with no markup inside
+      expect(
+        await page.$eval(button, (b) => {
+          const icon = getComputedStyle(b, '::before');
+          return { children: b.childElementCount, mask: /^url\("data:image\/svg\+xml/.test(icon.maskImage || icon.webkitMaskImage), w: icon.width, colour: icon.backgroundColor };
+        }),
+      ).toEqual({ children: 0, mask: true, w: '15px', colour: 'rgb(255, 255, 255)' });
 
       // a fresh profile: the notice, while the term plays anyway; no menu yet
       await page.click(button);

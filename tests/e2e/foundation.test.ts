@@ -113,11 +113,14 @@ describe('first run and later starts', () => {
     const s = await open_app(svc, { device: 'android-phone', query: { test: '1', nostart: '1' } });
     try {
       await s.context.route(/langpairs.*\.txt/, (r) => r.abort());
+      // the app ends first (a file it is writing cannot be removed): a page of the same origin without it
+      const app_url = s.page.url();
+      await s.page.goto(new URL('/no-app-here', app_url).toString());
       await s.page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         for await (const [n] of (root as any).entries()) await root.removeEntry(n, { recursive: true });
       });
-      await s.page.reload();
+      await s.page.goto(app_url);
       await s.page.waitForSelector('.dialog.modal-in', { timeout: 15000 });
       expect(await s.page.textContent('.dialog.modal-in .dialog-text')).toContain('Error reading language pairs!');
       await s.page.waitForFunction(() => !document.getElementById('cover'), null, { timeout: 5000 });

@@ -269,6 +269,8 @@ describe('iOS: the configuration backup', () => {
       // the backup follows the added term
       await expect.poll(() => read_app_file(page, 'SyncedData', `trelva-vl-${id}-idlist.txt`), { timeout: 10000 }).toBe(idlist);
       expect(await list_dir(page, ['SyncedData'])).not.toContain('trelva-keychain-fallback.json');
+      // the recent searches reach the backup too before the app goes
+      await expect.poll(async () => (await read_app_file(page, 'SyncedData', 'trelva-recent-searches.json')) ?? '', { timeout: 10000 }).toContain('Maus');
 
       await reinstall(page);
       await wait_ready(page);

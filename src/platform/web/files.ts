@@ -10,7 +10,9 @@
 import { err, ok } from '../ports.ts';
 import type { FileReader, FileWriter, FilesPort, Result } from '../ports.ts';
 import { SerialQueue, write_whole } from '../write-whole.ts';
-import { is_own_temp_name, is_temp_name, is_temp_of, temp_name_for } from './temp-names.ts';
+import { is_own_temp_name, is_temp_name, temp_name_for } from './temp-names.ts';
+import { drop_stale_temps, error_name, fail, replace_with } from './opfs-ops.ts';
+import type { IterableDirHandle, MovableFileHandle } from './opfs-ops.ts';
 import {
   CARD_SEGS,
   DEVICE_DIRS,
@@ -28,16 +30,6 @@ const DEVICE_SCHEME = 'file:///';
 /** streamed writes are gathered into blocks of this size before they reach the disk */
 const WRITE_BLOCK = 1 << 20;
 const COPY_CHUNK = 4 << 20;
-
-// The parts of the File System Access API used here that the DOM typings lack
-// (move) or hide behind the async-iterable library (values).
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
-  move(name: string): Promise<void>;
-}
-type IterableDirHandle = FileSystemDirectoryHandle & {
-  values(): AsyncIterable<FileSystemHandle>;
-};
 
 interface ParsedPath {
   /** the path as given, for messages */
@@ -73,39 +65,10 @@ export function parse_opfs_path(path: string): Result<ParsedPath> {
   return ok({ text: path, segs: private_segments(segs), dir: segs.length === 0 || path.endsWith('/') });
 }
 
-function error_name(e: unknown): string {
-  if (e && typeof e === 'object' && 'name' in e) return String((e as { name: unknown }).name);
-  return 'Error';
-}
-
-function fail<T>(op: string, path: string, e: unknown): Result<T> {
-  const name = error_name(e);
-  const what = `${path ? `${op} ${path}` : op}: ${name}`;
-  switch (name) {
-    case 'NotFoundError':
-      return err('not_found', `${what} (no such file or directory)`);
-    case 'TypeMismatchError':
-      return err('not_found', `${what} (a file and a directory were confused)`);
-    case 'NoModificationAllowedError':
-      return err('busy', `${what} (the file is in use)`);
-    case 'QuotaExceededError':
-      return err('no_space', `${what} (storage quota exceeded)`);
-    case 'InvalidModificationError':
-      return err('io', `${what} (directory not empty or invalid change)`);
-    case 'TypeError':
-      return err('bad_path', what);
-    case 'SecurityError':
-    case 'NotAllowedError':
-      return err('denied', what);
-    case 'NotReadableError':
-      return err('io', `${what} (the file changed while it was read)`);
-    default:
-      return err('io', what);
-  }
-}
-
 export class OpfsFiles implements FilesPort {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  /** hears every path removed (the platform drops what was unpacked ahead from a removed archive) */
+  on_remove: ((path: string) => void) | null = null;
 
   appDataDir(): string {
     return SCHEME + 'appdata/';
@@ -441,6 +404,7 @@ export class OpfsFiles implements FilesPort {
     const p = parse_opfs_path(path);
     if (!p.ok) return p;
     if (p.value.segs.length === 0) return err('refused', 'the storage root cannot be removed');
+    this.on_remove?.(path);
     try {
       const { dir, name } = await this.parentOf(p.value, false);
       await dir.removeEntry(name, { recursive: p.value.dir });
@@ -466,40 +430,6 @@ export class OpfsFiles implements FilesPort {
   }
 }
 
-/**
- * Moves `handle` to `name` in `dir`, replacing a file of that name. Browsers
- * whose move() refuses an existing target get the target removed first.
- */
-async function replace_with(
-  handle: MovableFileHandle,
-  dir: FileSystemDirectoryHandle,
-  name: string,
-  what: string,
-): Promise<Result<void>> {
-  try {
-    await handle.move(dir, name);
-    return ok(undefined);
-  } catch (first) {
-    const kind = error_name(first);
-    // a missing source, a locked target or a bad name is not cured by removing the target
-    if (kind === 'NotFoundError' || kind === 'NoModificationAllowedError' || kind === 'TypeError') {
-      return fail(what, '', first);
-    }
-    try {
-      await dir.getFileHandle(name);
-    } catch {
-      return fail(what, '', first);
-    }
-    try {
-      await dir.removeEntry(name);
-      await handle.move(dir, name);
-      return ok(undefined);
-    } catch (e) {
-      return fail(what, '', e);
-    }
-  }
-}
-
 /** creates the folders of the emulated phone that are not there yet */
 async function make_device_tree(root: FileSystemDirectoryHandle): Promise<void> {
   for (const segs of DEVICE_DIRS) {
@@ -515,18 +445,6 @@ async function tree_size(dir: FileSystemDirectoryHandle): Promise<number> {
     else total += await tree_size(h as FileSystemDirectoryHandle);
   }
   return total;
-}
-
-async function drop_stale_temps(dir: IterableDirHandle, target: string): Promise<void> {
-  const stale: string[] = [];
-  try {
-    for await (const h of dir.values()) {
-      if (h.kind === 'file' && is_temp_of(h.name, target)) stale.push(h.name);
-    }
-  } catch {
-    return;
-  }
-  for (const n of stale) await dir.removeEntry(n).catch(() => undefined);
 }
 
 class OpfsWriter implements FileWriter {

@@ -13,7 +13,7 @@ import { WebMailer } from './mailer.ts';
 import { WebSecureStore } from './secure-store.ts';
 import { WebSqlite } from './sqlite.ts';
 import { WebStorage } from './storage.ts';
-import { FetchTransfer } from './transfer.ts';
+import { UnzipAhead, WorkerTransfer } from './worker-transfer.ts';
 import { WebZip } from './zip.ts';
 
 export function make_web_platform(config: AppConfig): Platform {
@@ -21,12 +21,15 @@ export function make_web_platform(config: AppConfig): Platform {
   // the engine loads while the app starts, not at the first open
   const sqlite = new WebSqlite();
   sqlite.warm_up();
+  // what a download unpacks on the way, until the zip port takes it
+  const ahead = new UnzipAhead(files);
+  files.on_remove = (path) => ahead.drop(path);
   return {
     files,
     sqlite,
     http: new FetchHttp(),
-    transfer: new FetchTransfer(files),
-    zip: new WebZip(files),
+    transfer: new WorkerTransfer(files, ahead),
+    zip: new WebZip(files, {}, ahead),
     audio: new WebAudio(),
     secure: new WebSecureStore(),
     clipboard: new WebClipboard(),

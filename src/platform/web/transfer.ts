@@ -3,7 +3,7 @@
 // arrived. Shared with the Node platform.
 
 import { err, ok } from '../ports.ts';
-import type { FileWriter, FilesPort, Result, Transfer, TransferPort, TransferProgress } from '../ports.ts';
+import type { FileWriter, FilesPort, Result, Transfer, TransferOptions, TransferPort, TransferProgress } from '../ports.ts';
 import { fetch_failure, url_for_message } from './http.ts';
 
 type FetchFn = typeof fetch;
@@ -14,7 +14,8 @@ export class FetchTransfer implements TransferPort {
     private readonly fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  download(url: string, dest: string, onProgress?: (p: TransferProgress) => void): Transfer {
+  // no head start here: the archive is extracted after the download
+  download(url: string, dest: string, onProgress?: (p: TransferProgress) => void, _opts?: TransferOptions): Transfer {
     const controller = new AbortController();
     const done = this.run(url, dest, controller.signal, onProgress).catch((e: unknown) =>
       err<{ status: number; bytes: number }>('io', `download ${url_for_message(url)}: ${e instanceof Error ? e.message : String(e)}`),

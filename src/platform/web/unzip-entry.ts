@@ -46,7 +46,8 @@ function fflate_inflater(): TransformStream<Uint8Array, Uint8Array> {
   });
 }
 
-function inflater(): TransformStream<Uint8Array, Uint8Array> {
+/** the browser's inflater for raw deflate data, fflate's where it is missing */
+export function inflater(): TransformStream<Uint8Array, Uint8Array> {
   const DS = (globalThis as { DecompressionStream?: new (f: string) => TransformStream<Uint8Array, Uint8Array> }).DecompressionStream;
   if (DS) {
     try {

@@ -5,6 +5,13 @@
 // worker cannot do it (no workers or sync access handles, a destination on
 // the emulated card with its capacity, ZIP64 offsets), the streaming
 // extractor in the page does the work as before.
+//
+// When the download already unpacked the archive's first entry on the way
+// (worker-transfer.ts), that file is taken instead, provided the archive's
+// directory chooses exactly that entry and confirms its name, method, sizes
+// and checksum; the entry-name check and the size bound run on the directory
+// first, as for every extraction. Anything else discards the head start and
+// extracts as usual.
 
 import { err, ok } from '../ports.ts';
 import type { FilesPort, Result, ZipOptions, ZipProgress } from '../ports.ts';
@@ -14,6 +21,15 @@ import { parse_opfs_path } from './files.ts';
 import { on_card } from './device-storage.ts';
 import { temp_name_for } from './temp-names.ts';
 import type { UnzipJobEntry, UnzipMessage, UnzipRequest } from './unzip-protocol.ts';
+import type { DirectoryEntry } from './zip-stream.ts';
+import type { AheadWork, UnzipAhead } from './worker-transfer.ts';
+
+interface Plan {
+  request: UnzipRequest;
+  moves: Array<{ from: string; to: string }>;
+  /** the chosen entries with their destinations */
+  chosen: Array<{ name: string; entry: DirectoryEntry; dest: string }>;
+}
 
 export type WorkerZipOptions = StreamingZipOptions;
 
@@ -32,6 +48,7 @@ export class WorkerZip extends StreamingZip {
     private readonly filesPort: FilesPort,
     opts: WorkerZipOptions = {},
     private readonly makeWorker: () => Worker = start_worker,
+    private readonly ahead: UnzipAhead | null = null,
   ) {
     super(filesPort, opts);
   }
@@ -43,7 +60,13 @@ export class WorkerZip extends StreamingZip {
     opts: ZipOptions = {},
   ): Promise<Result<string[]>> {
     const max_bytes = opts.maxEntryBytes ?? Number.MAX_SAFE_INTEGER;
+    const ahead = this.ahead?.take(zipPath) ?? null;
     const plan = can_use_workers() ? await this.plan(zipPath, choose, max_bytes) : null;
+    if (ahead) {
+      const used = plan?.ok ? await this.take_ahead(plan.value, ahead, onProgress) : null;
+      if (used) return used;
+      await this.ahead!.discard(ahead);
+    }
     if (!plan) return super.extract(zipPath, choose, onProgress, opts);
     if (!plan.ok) return plan;
     const r = await this.run_worker(plan.value.request, onProgress);
@@ -70,7 +93,7 @@ export class WorkerZip extends StreamingZip {
     zipPath: string,
     choose: (entryName: string) => string | null,
     max_bytes: number,
-  ): Promise<Result<{ request: UnzipRequest; moves: Array<{ from: string; to: string }> }> | null> {
+  ): Promise<Result<Plan> | null> {
     const zp = parse_opfs_path(zipPath);
     if (!zp.ok || zp.value.dir) return null;
     const opened = await this.filesPort.openReader(zipPath);
@@ -80,6 +103,7 @@ export class WorkerZip extends StreamingZip {
     if (!dir.ok) return err(dir.error.code, `${zipPath}: ${dir.error.message}`);
     const entries: UnzipJobEntry[] = [];
     const moves: Array<{ from: string; to: string }> = [];
+    const chosen: Plan['chosen'] = [];
     for (const [name, list] of dir.value.byName) {
       let dest: string | null;
       try {
@@ -99,8 +123,40 @@ export class WorkerZip extends StreamingZip {
       const temp = temp_name_for(segs[segs.length - 1]);
       entries.push({ name, dir: segs.slice(0, -1), temp });
       moves.push({ from: dest.slice(0, dest.lastIndexOf('/') + 1) + temp, to: dest });
+      chosen.push({ name, entry: list[0], dest });
     }
-    return ok({ request: { op: 'extract', zip: zp.value.segs, entries, max_bytes }, moves });
+    return ok({ request: { op: 'extract', zip: zp.value.segs, entries, max_bytes }, moves, chosen });
+  }
+
+  /**
+   * The entry the download unpacked on the way, moved onto its destination,
+   * when it is the one entry chosen and the directory confirms it; null
+   * when it cannot be used (the caller discards it then).
+   */
+  private async take_ahead(plan: Plan, work: AheadWork, onProgress?: (p: ZipProgress) => void): Promise<Result<string[]> | null> {
+    if (plan.chosen.length !== 1) return null;
+    const { name, entry, dest } = plan.chosen[0];
+    if (entry.offset !== 0) return null;
+    const tell = (p: ZipProgress) => {
+      try {
+        onProgress?.(p);
+      } catch {
+        // a failing progress display must not break the extraction
+      }
+    };
+    work.on_progress = tell;
+    if (work.last.written > 0) tell(work.last);
+    const got = await work.entry;
+    work.on_progress = null;
+    if (!got) return null;
+    if (got.name !== name || got.method !== entry.method || got.csize !== entry.csize || got.size !== entry.size || got.crc !== entry.crc) return null;
+    tell({ written: got.size, total: got.size });
+    const moved = await this.filesPort.move(work.temp, dest);
+    if (!moved.ok) {
+      await this.filesPort.remove(work.temp);
+      return moved;
+    }
+    return ok([name]);
   }
 
   private run_worker(request: UnzipRequest, onProgress?: (p: ZipProgress) => void): Promise<Result<string[]>> {

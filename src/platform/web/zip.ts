@@ -5,9 +5,10 @@
 import type { FilesPort } from '../ports.ts';
 import { WorkerZip } from './worker-zip.ts';
 import type { WorkerZipOptions } from './worker-zip.ts';
+import type { UnzipAhead } from './worker-transfer.ts';
 
 export class WebZip extends WorkerZip {
-  constructor(files: FilesPort, opts?: WorkerZipOptions) {
-    super(files, opts);
+  constructor(files: FilesPort, opts?: WorkerZipOptions, ahead?: UnzipAhead) {
+    super(files, opts, undefined, ahead ?? null);
   }
 }
