@@ -34,6 +34,7 @@ vi.mock('../inflections/infl-db', async (orig) => {
 
 import { setup_app, ui as fwui } from '../langpacks/test-support';
 import { gv } from '../core/state';
+import { platform } from '../platform/ports';
 import { hooks, set_hooks } from '../core/hooks';
 import { fs_get_term4search } from '../core/normalise';
 import {
@@ -418,6 +419,31 @@ describe('the guard and the debounce', () => {
     vi.advanceTimersByTime(20);
     await settle();
     expect(fake.renders.map((r) => r.info.kw)).toEqual(['haus']);
+  });
+
+  it('the database engine is woken once, 2 ms before the pause of the last keystroke ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const port = platform().sqlite;
+    const wake = vi.fn();
+    port.wake = wake;
+    try {
+      for (const t of ['h', 'ha', 'hau']) {
+        fake.type(t);
+        searchfield_onchange();
+        vi.advanceTimersByTime(40);
+      }
+      expect(wake).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(7);
+      expect(wake).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(wake).toHaveBeenCalledTimes(1);
+      expect(fake.renders).toEqual([]);
+      vi.advanceTimersByTime(2);
+      await settle();
+      expect(fake.renders.map((r) => r.info.kw)).toEqual(['hau']);
+    } finally {
+      delete port.wake;
+    }
   });
 
   it.each([
