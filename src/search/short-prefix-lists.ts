@@ -10,7 +10,7 @@ import { gv } from '../core/state';
 import type { SqlRow, SqliteDb } from '../platform/ports';
 import { HEADWORD_TABLES_V2, fs_get_singlewords_table, fs_on_pack_opened } from '../langpacks/pack-db';
 
-interface ShortRow {
+export interface ShortRow {
   term: SqlRow['term'];
   colnum: number;
   t4s: string;
@@ -76,6 +76,15 @@ export function fs_short_prefix_rows(kw4search: string, max_len: number, dir: nu
     out.push({ term: r.term, colnum: r.colnum });
   }
   return out;
+}
+
+/**
+ * Every headword of at most three characters of one table of the open pack,
+ * in index order; null while the lists are not ready or belong to another pack.
+ */
+export function fs_short_headwords(table: string): readonly ShortRow[] | null {
+  if (!lists || lists.db !== gv.db_lp) return null;
+  return lists.tables.get(table) ?? null;
 }
 
 /** forgets the lists (tests) */

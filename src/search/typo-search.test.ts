@@ -4,7 +4,8 @@
 // typed text and the service's typo check.
 
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -24,8 +25,11 @@ import {
   fs_typo_patterns,
   fs_update_search_suggestions_fuzzy,
   fs_update_search_suggestions_fuzzy_singlewords,
+  like_matcher,
   one_gap_pattern,
 } from './typo-search';
+import { drop_short_prefix_lists, fs_short_headwords, prepare_short_prefix_lists } from './short-prefix-lists';
+import { platform } from '../platform/ports';
 import { fs_get_term4search } from '../core/normalise';
 import { HEADWORD_TABLES_V2, fs_get_singlewords_table } from '../langpacks/pack-db';
 import { like_literal } from './suggestions';
@@ -312,6 +316,71 @@ describe('the per-pattern form of the headword query', () => {
     ['h_use', null],
   ] as const)('the one-gap form of %s', (p, want) => {
     expect(one_gap_pattern(p)).toEqual(want);
+  });
+});
+
+describe('two typed characters: the shortest headwords of the whole letter from its short list', () => {
+  // a pack whose "b" table holds more than 30 headwords of at most three
+  // characters (both sides, repeated rows, non-ASCII and LIKE characters),
+  // and longer ones; the "c" table keeps the fixture's few
+  let db: SqliteDb;
+  beforeAll(async () => {
+    const name = 'trelva-lp1-v2-short.db';
+    const file = path.join(new URL(platform().files.packDir()).pathname, name);
+    copyFileSync(path.join(root, 'built', 'trelva-lp1-v2.db'), file);
+    const w = new Database(file);
+    const put = w.prepare('INSERT INTO singlewords_b (term, colnum, term4search) VALUES (?, ?, ?)');
+    const forms = ['bä', 'b%', 'b_', 'bo', 'bu'];
+    for (const x of 'aeilorux') for (const y of 'adkt') forms.push('b' + x + y);
+    forms.push('blau', 'blatt', 'blase', 'bleib', 'blü');
+    for (const f of forms) for (const side of [1, 2]) put.run(f.toUpperCase(), side, f);
+    for (const f of ['bad', 'bed', 'bo']) put.run(f.toUpperCase(), 1, f);
+    w.close();
+    const r = await platform().sqlite.open(platform().files.packDir() + name);
+    if (!r.ok) throw new Error(r.error.message);
+    db = r.value;
+  });
+  afterAll(async () => {
+    drop_short_prefix_lists();
+    await db?.close();
+  });
+  const fixed_ties = (sql: string) => sql.replace(/ORDER BY (.*) LIMIT 30$/, 'ORDER BY $1, term ASC, colnum ASC LIMIT 30');
+  async function rows_of(q: { sql: string; params: SqlValue[] }) {
+    const r = await db.query(fixed_ties(q.sql), q.params);
+    if (!r.ok) throw new Error(r.error.message);
+    return r.value.map((row) => `${row.colnum}:${row.term}`);
+  }
+
+  it.each([1, 2, 3])('gives the rows of the single-SELECT form, direction %i', async (dir) => {
+    use_pack(db, 2);
+    await prepare_short_prefix_lists(db, 2);
+    let listed = 0;
+    for (const typo of ['bl', 'bx', 'ba', 'bä', 'b%', 'b_', 'lb', 'cx', 'ab', 'blx', 'bll']) {
+      const s = fs_get_term4search(typo);
+      const q = fs_typo_headword_query(s, dir, 2, fs_short_headwords)!;
+      if (!/FROM singlewords_b\b/.test(q.sql) && /VALUES/.test(q.sql)) listed++;
+      expect(await rows_of(q), typo).toEqual(await rows_of(old_typo_headword_query(s, dir, 2)));
+    }
+    // the "b" texts of two characters come from the list; "cx" and the longer ones ask the tables
+    expect(listed).toBeGreaterThanOrEqual(dir === 3 ? 5 : 3);
+  });
+
+  it('asks the table while the lists are not ready', () => {
+    use_pack(db, 2);
+    drop_short_prefix_lists();
+    expect(fs_typo_headword_query('bl', 3, 2, fs_short_headwords)!.sql).toMatch(/FROM singlewords_b WHERE/);
+  });
+
+  it('tests a text against a LIKE pattern as the engine does', async () => {
+    const cases: Array<[string, string]> = [
+      ['b%', 'bad'], ['b%', 'Bad'], ['b%', 'ä'], ['b_', 'bä'], ['b_', 'b'], ['b_%', 'b'], ['b_%', 'bxy'],
+      ['b\\%%', 'b%x'], ['b\\%%', 'bx'], ['b\\_', 'b_'], ['b\\_', 'bx'], ['ä%', 'Äb'], ['ä%', 'äb'], ['a.b%', 'a.bc'],
+      ['a.b%', 'axbc'], ['(x)%', '(x)y'], ['b_l%', 'b\nl'], ['%', ''], ['_', '😀'],
+    ];
+    for (const [pattern, text] of cases) {
+      const r = await packs.v2.query("SELECT ? LIKE ? ESCAPE '\\' AS m", [text, pattern]);
+      expect(r.ok && like_matcher(pattern)(text), `${text} LIKE ${pattern}`).toBe(r.ok && Number(r.value[0].m) === 1);
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { L } from '../kit/texts';
 import { collapse_double_blanks, fs_get_kw_from_searchfield, fs_get_kw4sql, fs_get_term4search } from '../core/normalise';
 import { fs_strip_bracketcontent4searchres } from './entry-format';
 import { HEADWORD_TABLES_V2, STALE, fs_db_query, fs_get_singlewords_table } from '../langpacks/pack-db';
+import { fs_short_headwords, type ShortRow } from './short-prefix-lists';
 import {
   type SugQuery,
   type SugRow,
@@ -208,6 +209,65 @@ export function one_gap_pattern(p: string): { head: string; tail: string } | nul
   return head === null || head === '' ? null : { head, tail: cur };
 }
 
+/** a LIKE pattern (escape "\") as a test of a whole text: "_" one character, "%" any run, letters in their case (the pack connections compare case-sensitively) */
+export function like_matcher(pattern: string): (text: string) => boolean {
+  let re = '';
+  const chars = Array.from(pattern);
+  for (let i = 0; i < chars.length; i++) {
+    let c = chars[i];
+    if (c === '\\' && i + 1 < chars.length) c = chars[++i];
+    else if (c === '%') {
+      re += '[\\s\\S]*';
+      continue;
+    } else if (c === '_') {
+      re += '.';
+      continue;
+    }
+    re += c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+  }
+  const r = new RegExp('^' + re + '$', 'su');
+  return (text) => r.test(text);
+}
+
+/** the engine's order of texts: UTF-8 bytes compare as code points */
+function by_code_points(a: string, b: string): number {
+  const x = Array.from(a);
+  const y = Array.from(b);
+  for (let i = 0; i < x.length && i < y.length; i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * The rows a whole-table arm can give to the 30 shortest, taken from the
+ * table's list of short headwords: the distinct (term, side, form) that match
+ * one of the patterns on the side asked for, shortest first. Exact only when
+ * at least 30 of them have at most three characters (no longer headword can
+ * then be among the first 30); null otherwise, and the table is asked.
+ */
+function shortest_from_list(list: readonly ShortRow[] | null, patterns: string[], side: number): ShortRow[] | null {
+  if (!list) return null;
+  const tests = patterns.map(like_matcher);
+  const seen = new Set<string>();
+  const rows: ShortRow[] = [];
+  for (const r of list) {
+    if (side && r.colnum !== side) continue;
+    if (!tests.some((t) => t(r.t4s))) continue;
+    const key = JSON.stringify([r.term, r.colnum, r.t4s]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    rows.push(r);
+  }
+  if (rows.length < 30) return null;
+  rows.sort((a, b) => a.len - b.len || by_code_points(a.t4s, b.t4s));
+  // rows that tie with the 30th stay: the engine may take any of them
+  let n = 30;
+  while (n < rows.length && rows[n].len === rows[29].len && rows[n].t4s === rows[29].t4s) n++;
+  return rows.slice(0, n);
+}
+
 /**
  * The headword query of the typo search: in the headword table of the
  * search form, the rows whose first character is right or whose rest is
@@ -224,9 +284,17 @@ export function one_gap_pattern(p: string): { head: string; tail: string } | nul
  * is asked per character that follows those letters in the table: the
  * characters are found by skipping through the index (one seek each), and
  * each gives a range ("hause", "hbuse" ...), so no pattern reads the whole
- * letter.
+ * letter. A typed text of two characters has the first letter alone among
+ * its patterns, which takes in the whole table: its shortest headwords come
+ * from the table's list of short headwords when that list holds enough
+ * (`short`, the lists of the open pack).
  */
-export function fs_typo_headword_query(s: string, dir: number, db_version: number | undefined): SugQuery | null {
+export function fs_typo_headword_query(
+  s: string,
+  dir: number,
+  db_version: number | undefined,
+  short: (table: string) => readonly ShortRow[] | null = () => null,
+): SugQuery | null {
   const chars = Array.from(s);
   if (chars.length === 0) return null;
   const first = like_literal(chars[0]);
@@ -245,6 +313,12 @@ export function fs_typo_headword_query(s: string, dir: number, db_version: numbe
     const own = new Set(patterns.map((p) => (p.startsWith('_') ? first + p.slice(1) : p)));
     const gaps: Array<{ head: string; tail: string }> = [];
     const whole: string[] = [];
+    const listed = own.has(first + '%') ? shortest_from_list(short(table), [...own], dir === 1 ? 2 : dir === 2 ? 1 : 0) : null;
+    if (listed) {
+      selects.push(`SELECT column1 AS term, column2 AS colnum, column3 AS term4search FROM (VALUES ${listed.map(() => '(?, ?, ?)').join(', ')})`);
+      for (const r of listed) params.push(r.term as SqlValue, r.colnum, r.t4s);
+      own.clear();
+    }
     for (const p of own) {
       const gap = one_gap_pattern(p);
       if (gap) gaps.push(gap);
@@ -360,7 +434,7 @@ export async function fs_update_search_suggestions_fuzzy_singlewords(): Promise<
     return;
   }
 
-  const q = fs_typo_headword_query(s, dir, rec?.db_version);
+  const q = fs_typo_headword_query(s, dir, rec?.db_version, fs_short_headwords);
   if (!q) {
     show_headword_results([], t, full, 0, false);
     return;
