@@ -269,6 +269,17 @@ function shortest_from_list(list: readonly ShortRow[] | null, patterns: string[]
 }
 
 /**
+ * One arm of the headword query cut to its own 30 shortest rows before the
+ * union: the union's first 30 are among them, and the union no longer has
+ * to gather and compare every row of a wide arm (thousands for a common
+ * two-letter start in each letter table). A table holds each headword once
+ * per side, so no arm's 30 shrink in the union. Ties keep a fixed order.
+ */
+function first_30(select: string): string {
+  return `SELECT * FROM (${select} ORDER BY length(term4search), term4search, term, colnum LIMIT 30)`;
+}
+
+/**
  * The headword query of the typo search: in the headword table of the
  * search form, the rows whose first character is right or whose rest is
  * right, and that match one of the error patterns. In a version-2 pack a
@@ -364,7 +375,7 @@ export function fs_typo_headword_query(
     }
   }
   return {
-    sql: `${with_sql}SELECT term, colnum FROM (${selects.join(' UNION ')}) ORDER BY length(term4search) ASC, term4search ASC LIMIT 30`,
+    sql: `${with_sql}SELECT term, colnum FROM (${selects.map(first_30).join(' UNION ')}) ORDER BY length(term4search) ASC, term4search ASC LIMIT 30`,
     params: [...with_params, ...params],
   };
 }
