@@ -141,6 +141,9 @@ function pool_of(box: HTMLElement, on_pick: (index: number) => void): Pool {
     const li = (ev.target as Element | null)?.closest?.('li');
     if (!li || li.parentNode !== ul) return;
     ev.preventDefault();
+    // the row is the app's own: the framework's document-wide click handling
+    // (links, panels, sheets) has nothing to do here and would only delay the page
+    ev.stopPropagation();
     const i = Array.prototype.indexOf.call(ul.children, li) as number;
     // a row left over from the list before shows an older text: a tap on it does nothing
     if (pool.rows[i]?.w.list !== pool.list) return;
