@@ -130,7 +130,8 @@ export function page_probe() {
   document.addEventListener('keydown', (ev) => {
     if (in_field(ev) && ev.key === 'Enter') P.last_enter = now();
   }, true);
-  document.addEventListener('click', () => {
+  // on the window, ahead of the app's own tap handling there
+  window.addEventListener('click', () => {
     P.last_click = now();
   }, true);
 

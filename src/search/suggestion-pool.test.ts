@@ -101,7 +101,7 @@ describe('the pool of suggestion rows', () => {
   });
 
   it('a tap on a row names its index; the page then acts on the row shown there', () => {
-    const box = document.createElement('div');
+    const box = document.body.appendChild(document.createElement('div')); // taps reach the list through the page
     const picked: number[] = [];
     render_pool(box, ['a', 'b', 'c'].map(term), String, (i) => picked.push(i), () => true, () => true);
     box.querySelectorAll<HTMLElement>('li .item-title')[2].click();
@@ -109,7 +109,7 @@ describe('the pool of suggestion rows', () => {
   });
 
   it('rows of the list before, below the first screenful, wait marked for the rest and take no tap', () => {
-    const box = document.createElement('div');
+    const box = document.body.appendChild(document.createElement('div')); // taps reach the list through the page
     const picked: number[] = [];
     const n = first_screenful() + 3;
     render_pool(box, Array.from({ length: n }, (_, i) => term('a' + i, i)), String, (i) => picked.push(i), () => true, () => true);

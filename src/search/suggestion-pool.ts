@@ -124,6 +124,35 @@ function new_row(): RowEls {
   return { li, content, flag, title, title_text, typed, typed_text, number, number_text, w };
 }
 
+const pool_of_list = new WeakMap<Node, Pool>();
+let listening = false;
+
+/**
+ * Taps on suggestion rows, taken on the window before anything else sees
+ * them: the framework's document-wide click handling (which runs first, in
+ * the capture phase on the document) has nothing to do for these rows and
+ * cost 2–4 ms before the page's query was sent.
+ */
+function listen_for_taps(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener(
+    'click',
+    (ev) => {
+      const li = (ev.target as Element | null)?.closest?.('li');
+      const pool = li?.parentNode ? pool_of_list.get(li.parentNode) : undefined;
+      if (!li || !pool) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      const i = Array.prototype.indexOf.call(pool.ul.children, li) as number;
+      // a row left over from the list before shows an older text: a tap on it does nothing
+      if (pool.rows[i]?.w.list !== pool.list) return;
+      pool.pick(i);
+    },
+    true,
+  );
+}
+
 /** the pool inside `box`, made when the box holds something else */
 function pool_of(box: HTMLElement, on_pick: (index: number) => void): Pool {
   const have = pools.get(box);
@@ -137,18 +166,8 @@ function pool_of(box: HTMLElement, on_pick: (index: number) => void): Pool {
   root.append(ul);
   const pool: Pool = { root, ul, rows: [], shown: 0, list: 0, pick: on_pick };
   add_rows(pool, PREMADE_ROWS);
-  ul.addEventListener('click', (ev) => {
-    const li = (ev.target as Element | null)?.closest?.('li');
-    if (!li || li.parentNode !== ul) return;
-    ev.preventDefault();
-    // the row is the app's own: the framework's document-wide click handling
-    // (links, panels, sheets) has nothing to do here and would only delay the page
-    ev.stopPropagation();
-    const i = Array.prototype.indexOf.call(ul.children, li) as number;
-    // a row left over from the list before shows an older text: a tap on it does nothing
-    if (pool.rows[i]?.w.list !== pool.list) return;
-    pool.pick(i);
-  });
+  pool_of_list.set(ul, pool);
+  listen_for_taps();
   box.replaceChildren(root);
   pools.set(box, pool);
   return pool;
